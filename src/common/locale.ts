@@ -31,3 +31,16 @@ export function sameLocale(a: LocaleRecord | undefined, b: LocaleRecord | undefi
   if (a === undefined || b === undefined) return a === b;
   return a.languageCode === b.languageCode && (a.countryCode ?? '') === (b.countryCode ?? '');
 }
+
+/**
+ * A language code in its current form: deprecated ISO 639 codes ("iw", "in", "mo", ...) read as
+ * their replacements. The platform's own IANA alias data decides; a code it rejects stays as given.
+ */
+export function canonicalLanguageCode(code: string): string {
+  try {
+    const [tag] = Intl.getCanonicalLocales(code);
+    return tag === undefined ? code : new Intl.Locale(tag).language;
+  } catch {
+    return code;
+  }
+}

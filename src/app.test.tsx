@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App, createAppRoot, generateRoute, parseLocaleTag, resolveLocale } from './app';
+import { AppRoute, RouteNames } from './app_route';
+import { AppTheme } from './base/app_theme';
+import { Constants } from './common/constants';
+import { Locale } from './common/locale';
+import { type CapturedLog, captureLog } from './common/log';
+import { Navigator } from './framework/navigator';
+import type { PageStore } from './framework/page';
+import { GlobalStore } from './global_store/store';
+import type { PlaceholderState } from './pages/placeholder_page';
+
+const launch = (route: string, params: string): string =>
+  `${route}?params=${encodeURIComponent(params)}`;
+
+let log: CapturedLog;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => {
+  cleanup();
+  log.restore();
+});
+
+function countThemeChanges(): { count: () => number; stop: () => void } {
+  let count = 0;
+  let theme = GlobalStore.store.getState().appTheme;
+  const stop = GlobalStore.store.subscribe(() => {
+    const next = GlobalStore.store.getState().appTheme;
+    if (next !== theme) count += 1;
+    theme = next;
+  });
+  return { count: () => count, stop };
+}
+
+/** The state of the page store a route spec renders. */
+function stateOf(nav: Navigator, name: string, args?: unknown): PlaceholderState {
+  void nav.push(generateRoute(nav, { name, arguments: args }));
+  const route = nav.currentRoute;
+  const element = route?.spec.build(route) as { props: { store: PageStore<PlaceholderState> } };
+  return element.props.store.getState();
+}
+
+describe('route generation', () => {
+  it('opens a launch route with its params, logging the JSON and resetting the theme first', () => {
+    const nav = new Navigator(() => ({ opaque: true, build: () => null }));
+    const themes = countThemeChanges();
+    const before = AppTheme.getInstance();
+    const state = stateOf(nav, launch(RouteNames.controlPage, '{"title":"Shelf A"}'));
+    themes.stop();
+    expect(state.routeName).toBe('quorlinMesh/ControlPage');
+    expect(state.params).toEqual({ title: 'Shelf A' });
+    expect(log.lines).toContain('json:{"title":"Shelf A"}');
+    expect(themes.count()).toBe(1);
+    // the page state took the palette made by that change, so it came after it
+    expect(state.appTheme).toBe(AppTheme.getInstance());
+    expect(state.appTheme).not.toBe(before);
+  });
+
+  it('opens a named route with its very argument map and leaves the theme alone', () => {
+    const nav = new Navigator(() => ({ opaque: true, build: () => null }));
+    const themes = countThemeChanges();
+    const args = { type: 2, devList: [] };
+    const state = stateOf(nav, RouteNames.graphChartPage, args);
+    themes.stop();
+    expect(state.params).toBe(args);
+    expect(themes.count()).toBe(0);
+    expect(log.lines.some((line) => line.startsWith('json:'))).toBe(false);
+  });
+
+  it('reads "+" in params as a blank and its escape as a plus sign', () => {
+    const nav = new Navigator(() => ({ opaque: true, build: () => null }));
+    const state = stateOf(nav, `${RouteNames.test}?params={"title":"a+b%2Bc"}`);
+    expect(state.params).toEqual({ title: 'a b+c' });
+  });
+
+  it.each([
+    ['an unknown page', launch('nowhere', '{}'), 'There is no page named "nowhere".'],
+    ['no params', `${RouteNames.test}?title=x`, 'The start route has no "params" parameter.'],
+    ['params that are a list', launch(RouteNames.test, '[1]'), 'not a JSON object'],
+    ['params that are not JSON', launch(RouteNames.test, '{oops'), 'is not JSON'],
+    ['no start route at all', '', 'No start route was given.'],
+  ])('shows an error page and one log line for %s', (_case, route, problem) => {
+    render(<App root={createAppRoot()} startRoute={route} />);
+    expect(screen.getByRole('alert').textContent).toContain(problem);
+    expect(log.lines.filter((line) => line.startsWith('route error:'))).toHaveLength(1);
+  });
+});
+
+describe('locale resolution', () => {
+  it.each([
+    ['zh_TW', 'zh_CN'],
+    ['zh_Hans_CN', 'zh_CN'],
+    ['es_ES', 'en_US'],
+    ['it_IT', 'en_US'],
+    ['ja_JP', 'en_US'],
+    ['fr_FR', 'en_US'],
+    ['en_GB', 'en_US'],
+  ])('device locale %s runs the module in %s, with one language change', (device, expected) => {
+    const changes: string[] = [];
+    const stop = GlobalStore.store.subscribe(() => {
+      changes.push(String(GlobalStore.store.getState().languageLocale));
+    });
+    const winner = resolveLocale(parseLocaleTag(device));
+    stop();
+    expect(String(winner)).toBe(expected);
+    expect(changes).toEqual([expected]);
+  });
+
+  it('decides nothing without a device locale', () => {
+    const dispatch = vi.spyOn(GlobalStore.store, 'dispatch');
+    expect(resolveLocale(undefined)).toBeUndefined();
+    expect(dispatch).not.toHaveBeenCalled();
+  });
+
+  it('compares deprecated language codes in their current form', () => {
+    const supported = [new Locale('he', 'IL'), new Locale('en', 'US')];
+    expect(String(resolveLocale(new Locale('iw'), supported))).toBe('he_IL');
+  });
+});
+
+describe('App', () => {
+  it('shows the start route, keeps one route table and connects each follower once', () => {
+    const table = AppRoute.global;
+    render(<App root={createAppRoot()} startRoute={launch(RouteNames.pirSetting, '{}')} />);
+    cleanup();
+    render(<App root={createAppRoot()} startRoute={launch(RouteNames.pirSetting, '{}')} />);
+    expect(AppRoute.global).toBe(table);
+    expect(screen.getByRole('heading').textContent).toBe('pirSetting');
+    const links = [...table.pages.entries()].map(([name, page]) => [
+      name,
+      page.extraStoreLinks.length,
+    ]);
+    expect(links).toEqual([
+      ['test', 1],
+      ['quorlinMesh/ControlPage', 1],
+      ['PlantLightModeCreate', 0],
+      ['GraphChartPage', 0],
+      ['PeriodModeQuickCreate', 0],
+      ['pirSetting', 1],
+    ]);
+  });
+
+  it('hands its navigator to the navigator key and shows toasts in the palette', () => {
+    const root = createAppRoot();
+    render(<App root={root} startRoute={launch(RouteNames.test, '{}')} />);
+    expect(Constants.navigatorKey.currentState).toBe(root.navigator);
+    act(() => {
+      root.navigator.toast('Calibrate Success');
+    });
+    expect(screen.getByRole('status').style.background).toBe('rgba(42, 42, 42, 1)');
+  });
+});

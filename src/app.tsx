@@ -1,0 +1,217 @@
+import { ConfigProvider } from 'antd-mobile';
+import enUS from 'antd-mobile/es/locales/en-US';
+import esES from 'antd-mobile/es/locales/es-ES';
+import itIT from 'antd-mobile/es/locales/it-IT';
+import jaJP from 'antd-mobile/es/locales/ja-JP';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { AppRoute } from './app_route';
+import { AppTheme, argbToCss, readableTextOn } from './base/app_theme';
+import { Constants } from './common/constants';
+import { canonicalLanguageCode, Locale, type LocaleRecord } from './common/locale';
+import { debugLog, errorText } from './common/log';
+import { bindBrowserHistory } from './framework/history_binding';
+import { Navigator, type RouteSettings, type RouteSpec } from './framework/navigator';
+import { NavigatorView } from './framework/navigator_view';
+import type { PageParams } from './framework/page';
+import { pageRoute, ViewEpochContext } from './framework/page_view';
+import { DEFAULT_TOAST_SETTINGS, ToastOverlay, ToastOverlayView } from './framework/toast';
+import { S } from './generated/l10n';
+import { GlobalActionCreator } from './global_store/action';
+import { GlobalStore } from './global_store/store';
+import { RouteErrorPage } from './pages/route_error_page';
+import './app.css';
+
+export const APP_TITLE = 'Verdalis';
+
+/** The locales the module offers the platform, in order of preference. */
+export const supportedLocales: readonly Locale[] = [new Locale('en', 'US'), new Locale('zh', 'CN')];
+
+/**
+ * Picks the module's language for a device locale: the first supported locale of the same
+ * language (codes compared in current form, region and script ignored), else en_US. Every
+ * decision is dispatched to the global store; no device locale decides nothing.
+ */
+export function resolveLocale(
+  deviceLocale: LocaleRecord | undefined,
+  supported: readonly Locale[] = supportedLocales,
+): Locale | undefined {
+  if (!deviceLocale) return undefined;
+  const language = canonicalLanguageCode(deviceLocale.languageCode);
+  const winner =
+    supported.find((locale) => canonicalLanguageCode(locale.languageCode) === language) ??
+    new Locale('en', 'US');
+  GlobalStore.store.dispatch(GlobalActionCreator.changeLanguage(winner));
+  return winner;
+}
+
+/** A locale tag such as "zh-TW" or "zh_Hant_TW" as a locale record; none when it is not one. */
+export function parseLocaleTag(tag: string | null | undefined): Locale | undefined {
+  if (!tag) return undefined;
+  try {
+    const locale = new Intl.Locale(tag.replaceAll('_', '-'));
+    return new Locale(locale.language, locale.region, locale.script);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The device locale: the WebView's language, unless the host names one in the "locale" query
+ * parameter of the module's address (the dev host does, to switch languages).
+ */
+export function deviceLocale(win: Window = window): Locale | undefined {
+  const requested = new URLSearchParams(win.location.search).get('locale');
+  return parseLocaleTag(requested) ?? parseLocaleTag(win.navigator.language);
+}
+
+function errorRoute(navigator: Navigator, settings: RouteSettings, problem: string): RouteSpec {
+  return pageRoute(RouteErrorPage, { problem, route: settings.name }, navigator, settings);
+}
+
+/**
+ * Turns route settings into a page route. A name with "?" is a launch route: its path names the
+ * page and its "params" query parameter holds the JSON object of the page's parameters; the theme
+ * is reset before the page is built. Any other name is the module's own navigation, whose
+ * arguments are the parameter record.
+ */
+export function generateRoute(navigator: Navigator, settings: RouteSettings): RouteSpec {
+  const routes = AppRoute.global;
+  let name = settings.name;
+  let params: PageParams | undefined;
+  const question = name.indexOf('?');
+  if (question >= 0) {
+    name = decodePath(name.slice(0, question));
+    const query = settings.name.slice(question + 1).split('#')[0] ?? '';
+    const text = new URLSearchParams(query).get('params');
+    if (text === null) {
+      return errorRoute(navigator, settings, 'The start route has no "params" parameter.');
+    }
+    debugLog(`json:${text}`);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (error) {
+      return errorRoute(
+        navigator,
+        settings,
+        `The "params" parameter is not JSON (${errorText(error)}).`,
+      );
+    }
+    if (!isPlainObject(decoded)) {
+      return errorRoute(navigator, settings, 'The "params" parameter is not a JSON object.');
+    }
+    params = decoded;
+    if (!routes.pages.has(name)) {
+      return errorRoute(navigator, settings, `There is no page named "${name}".`);
+    }
+    GlobalStore.store.dispatch(GlobalActionCreator.changeTheme());
+  } else {
+    const args = settings.arguments;
+    if (args !== undefined && args !== null && !isPlainObject(args) && !(args instanceof Map)) {
+      return errorRoute(navigator, settings, `The arguments of "${name}" are not a map.`);
+    }
+    params = args instanceof Map ? (Object.fromEntries(args) as PageParams) : (args ?? undefined);
+  }
+  return (
+    routes.buildPage(name, params, navigator, settings) ??
+    errorRoute(
+      navigator,
+      settings,
+      name === '' ? 'No start route was given.' : `There is no page named "${name}".`,
+    )
+  );
+}
+
+function decodePath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The route the host starts the module on: everything after "#" in the module's address. */
+export function startRouteName(win: Window = window): string {
+  const hash = win.location.hash;
+  return hash.startsWith('#') ? hash.slice(1) : hash;
+}
+
+const antdLocales = { en: enUS, es: esES, it: itIT, ja: jaJP, zh: zhCN } as const;
+
+function antdLocaleFor(locale: LocaleRecord | undefined): typeof enUS {
+  const language = locale ? canonicalLanguageCode(locale.languageCode) : 'en';
+  return language in antdLocales ? antdLocales[language as keyof typeof antdLocales] : enUS;
+}
+
+/** The parts of the root that live as long as the module. */
+export interface AppRoot {
+  readonly navigator: Navigator;
+  readonly toasts: ToastOverlay;
+}
+
+export function createAppRoot(): AppRoot {
+  const navigator: Navigator = new Navigator((settings) => generateRoute(navigator, settings));
+  const toasts = new ToastOverlay(() => {
+    const color = AppTheme.getInstance().toastColor;
+    return {
+      ...DEFAULT_TOAST_SETTINGS,
+      background: argbToCss(color),
+      color: readableTextOn(color),
+    };
+  });
+  navigator.setToastPresenter(toasts);
+  Constants.navigatorKey.attach(navigator);
+  return { navigator, toasts };
+}
+
+/** The application root: the navigator with the start route, inside the toast overlay. */
+export function App({
+  root,
+  startRoute,
+  win = window,
+}: {
+  root?: AppRoot;
+  startRoute?: string;
+  win?: Window;
+}): ReactNode {
+  const [{ navigator, toasts }] = useState(() => root ?? createAppRoot());
+  const texts = useSyncExternalStore(S.subscribe, () => S.current);
+  const global = useSyncExternalStore(GlobalStore.store.subscribe.bind(GlobalStore.store), () =>
+    GlobalStore.store.getState(),
+  );
+
+  useEffect(() => {
+    win.document.title = APP_TITLE;
+    const resolve = (): void => {
+      resolveLocale(deviceLocale(win));
+    };
+    resolve();
+    win.addEventListener('languagechange', resolve);
+    return () => {
+      win.removeEventListener('languagechange', resolve);
+    };
+  }, [win]);
+
+  useEffect(() => {
+    if (navigator.history.length === 0) {
+      void navigator.pushNamed(startRoute ?? startRouteName(win));
+    }
+    return bindBrowserHistory(navigator, win);
+  }, [navigator, startRoute, win]);
+
+  return (
+    <ConfigProvider locale={antdLocaleFor(global.languageLocale)}>
+      <ViewEpochContext.Provider value={texts}>
+        <div className="app-root" dir="ltr">
+          <NavigatorView navigator={navigator} />
+          <ToastOverlayView overlay={toasts} />
+        </div>
+      </ViewEpochContext.Provider>
+    </ConfigProvider>
+  );
+}

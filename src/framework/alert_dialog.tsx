@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import type { Navigator } from './navigator';
+
+export interface AlertAction<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+export interface AlertOptions<T> {
+  readonly title: string;
+  readonly content?: ReactNode;
+  /** Buttons from left to right; each closes the dialog with its value. */
+  readonly actions: readonly AlertAction<T>[];
+  /** A tap outside closes the dialog without a value. */
+  readonly barrierDismissible?: boolean;
+  readonly titleSize?: number;
+}
+
+/** A modal alert with a title and a row of buttons; resolves with the pressed button's value. */
+export function showAlert<T>(
+  navigator: Navigator,
+  options: AlertOptions<T>,
+): Promise<T | undefined> {
+  return navigator.showDialog<T>(
+    (route) => (
+      <div className="alert-box">
+        <div className="alert-title" style={{ fontSize: options.titleSize ?? 17 }}>
+          {options.title}
+        </div>
+        {options.content !== undefined && <div className="alert-content">{options.content}</div>}
+        <div className="alert-actions">
+          {options.actions.map((action) => (
+            <button
+              key={action.label}
+              type="button"
+              className="alert-button"
+              onClick={() => route.close(action.value)}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    ),
+    { barrierDismissible: options.barrierDismissible ?? true, label: options.title },
+  );
+}

@@ -1,0 +1,484 @@
+/**
+ * The message accessor `S` and the delegate that the localisation scope asks to load it. Texts
+ * depend only on the current locale name, which `S.load` sets; every accessor carries its English
+ * text, shown when the current language has no catalogue or the catalogue lacks the key.
+ */
+import { canonicalLanguageCode, Locale, type LocaleRecord } from '../common/locale';
+import { debugLog, errorText } from '../common/log';
+import { type FixedKey, type TemplateKey, canonicalizedLocale } from './intl/message_lookup';
+import { initializeMessages, lookupMessage } from './intl/messages_all';
+
+export { canonicalizedLocale, shortLocale } from './intl/message_lookup';
+export {
+  findExact,
+  findGeneratedMessagesFor,
+  initializeMessages,
+  messagesExistFor,
+} from './intl/messages_all';
+
+/** What the current locale name reads until `S.load` first sets it. */
+const systemLocaleName = 'en_US';
+
+let defaultLocaleName: string | undefined;
+
+/** The process-wide current locale name (en_US until the first `S.load` completes). */
+export function currentLocaleName(): string {
+  return defaultLocaleName ?? systemLocaleName;
+}
+
+/**
+ * The locale name of a locale record, in canonical form: the language alone when the country is
+ * present but empty, else language, script and country joined by "_". The language code is read
+ * in its current form, as the platform's locale objects do ("iw" is "he").
+ */
+export function localeNameOf(locale: LocaleRecord): string {
+  const languageCode = canonicalLanguageCode(locale.languageCode);
+  const name =
+    locale.countryCode === ''
+      ? languageCode
+      : new Locale(languageCode, locale.countryCode, locale.scriptCode).toString();
+  return canonicalizedLocale(name);
+}
+
+function text(key: FixedKey, english: string): string {
+  return lookupMessage(currentLocaleName(), key, english, []);
+}
+
+function template(key: TemplateKey, english: string, n: number): string {
+  return lookupMessage(currentLocaleName(), key, english, [n]);
+}
+
+let currentInstance: S | undefined;
+const listeners = new Set<() => void>();
+
+function notifyLoaded(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      debugLog(`S listener failed: ${errorText(error)}`);
+    }
+  }
+}
+
+export class S {
+  /** The instance of the last completed `load`; before any, one that reads English. */
+  static get current(): S {
+    currentInstance ??= new S();
+    return currentInstance;
+  }
+
+  /** Makes the locale's language current and yields a new `S`. */
+  static async load(this: void, locale: LocaleRecord): Promise<S> {
+    const localeName = localeNameOf(locale);
+    await initializeMessages(localeName);
+    defaultLocaleName = localeName;
+    const instance = new S();
+    currentInstance = instance;
+    notifyLoaded();
+    return instance;
+  }
+
+  /** Any place in the screen tree gets the same texts, so this is `S.current`. */
+  static of(this: void, _context?: unknown): S {
+    return S.current;
+  }
+
+  /** Called after every completed `load`; returns the unsubscribe function. */
+  static subscribe(this: void, listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  get aMonth(): string {
+    return text('aMonth', '30 days');
+  }
+
+  get add(): string {
+    return text('add', 'Add');
+  }
+
+  get addTips(): string {
+    return text('addTips', 'Cannot add repeated time point');
+  }
+
+  get allDay(): string {
+    return text('allDay', 'All Day');
+  }
+
+  get brightness(): string {
+    return text('brightness', 'Brightness:');
+  }
+
+  get calibrateFail(): string {
+    return text('calibrateFail', 'Calibrate Failed');
+  }
+
+  get calibrateSuccess(): string {
+    return text('calibrateSuccess', 'Calibrate Success');
+  }
+
+  get cancel(): string {
+    return text('cancel', 'Cancel');
+  }
+
+  /** `n` is the 1-based channel number. */
+  channel(n: number): string {
+    return template('channel', `CH-${n}`, n);
+  }
+
+  get complete(): string {
+    return text('complete', 'Complete');
+  }
+
+  get completed(): string {
+    return text('completed', 'Completed');
+  }
+
+  get createNewMode(): string {
+    return text('createNewMode', 'Create a New Mode');
+  }
+
+  get currentMode(): string {
+    return text('currentMode', 'Current mode:');
+  }
+
+  get customModel(): string {
+    return text('customModel', 'Custom Model');
+  }
+
+  get cycleModel(): string {
+    return text('cycleModel', 'Cycle Model');
+  }
+
+  get dailyShineTime(): string {
+    return text('dailyShineTime', 'Daily Shine Time:');
+  }
+
+  get dateTips(): string {
+    return text('dateTips', 'Click and Select Start Date');
+  }
+
+  get delete(): string {
+    return text('delete', 'Delete');
+  }
+
+  get deleteFailed(): string {
+    return text('deleteFailed', 'Delete Failed,please check the network');
+  }
+
+  get deleteTips(): string {
+    return text('deleteTips', 'Are you sure you want to delete？');
+  }
+
+  get edit(): string {
+    return text('edit', 'Edit');
+  }
+
+  get editName(): string {
+    return text('editName', 'Edit Name');
+  }
+
+  get emptyContent(): string {
+    return text('emptyContent', 'Empty Content');
+  }
+
+  get emptyDataPoint(): string {
+    return text(
+      'emptyDataPoint',
+      'No Time Point Found. Click the "+" button at the top right corner to add new Time Point',
+    );
+  }
+
+  get enable(): string {
+    return text('enable', 'Enable');
+  }
+
+  get enableMode(): string {
+    return text('enableMode', 'Are you sure you want to enable this mode?');
+  }
+
+  get enabled(): string {
+    return text('enabled', 'Enabled');
+  }
+
+  get endTime(): string {
+    return text('endTime', 'End time');
+  }
+
+  get errorCode502(): string {
+    return text('errorCode502', 'Sorry, We are upgrading our server. Please try again later.');
+  }
+
+  get errorCode503(): string {
+    return text('errorCode503', 'Sorry, the server is busy. Please try again later.');
+  }
+
+  get errorCodeBadRequest(): string {
+    return text('errorCodeBadRequest', 'Remote server or network failed, Please try again later.');
+  }
+
+  get errorCodeBadUnauthorized(): string {
+    return text('errorCodeBadUnauthorized', 'Login status expired, please log in again.');
+  }
+
+  get errorUnknown(): string {
+    return text('errorUnknown', 'Unknown Exception');
+  }
+
+  get executing(): string {
+    return text('executing', 'executing');
+  }
+
+  get exit(): string {
+    return text('exit', 'Exit');
+  }
+
+  get exitTips(): string {
+    return text(
+      'exitTips',
+      'Your modification has not been saved yet, are you sure to exit the current page?',
+    );
+  }
+
+  get floweringStage(): string {
+    return text('floweringStage', 'Flowering Stage');
+  }
+
+  get fruitBearingStage(): string {
+    return text('fruitBearingStage', 'Fruit-bearing Stage');
+  }
+
+  get germination(): string {
+    return text('germination', 'Germination Stage');
+  }
+
+  get getListFail(): string {
+    return text('getListFail', 'Failed to get list from cloud,please check the network');
+  }
+
+  get infraredSetting(): string {
+    return text('infraredSetting', 'Radar sensor settings');
+  }
+
+  get inputModeName(): string {
+    return text('inputModeName', 'Please Enter Mode Name');
+  }
+
+  get leafingStage(): string {
+    return text('leafingStage', 'Leafing Stage');
+  }
+
+  get limitReached(): string {
+    return text('limitReached', 'Limit reached');
+  }
+
+  get livespan(): string {
+    return text('livespan', 'Lifecycle:');
+  }
+
+  get manualMode(): string {
+    return text('manualMode', 'Manual Mode');
+  }
+
+  get momentMode(): string {
+    return text('momentMode', 'Moment Mode');
+  }
+
+  get name(): string {
+    return text('name', 'Name:');
+  }
+
+  get nameTips(): string {
+    return text('nameTips', 'Click and Enter Mode Names');
+  }
+
+  get noDataReturn(): string {
+    return text('noDataReturn', 'No data returned');
+  }
+
+  get noNeedDelete(): string {
+    return text('noNeedDelete', 'Not yet saved, no need to delete');
+  }
+
+  get normalCreate(): string {
+    return text('normalCreate', 'Normal Create');
+  }
+
+  get ok(): string {
+    return text('ok', 'OK');
+  }
+
+  get periodModeQuickCreateTips1(): string {
+    return text('periodModeQuickCreateTips1', 'Please enter the mode name');
+  }
+
+  get periodModeQuickCreateTips2(): string {
+    return text('periodModeQuickCreateTips2', 'Please select a start date');
+  }
+
+  get periodModeQuickCreateTips3(): string {
+    return text('periodModeQuickCreateTips3', 'Please select at least one period to start');
+  }
+
+  get periodicMode(): string {
+    return text('periodicMode', 'Periodic Mode');
+  }
+
+  get presetModel(): string {
+    return text('presetModel', 'Preset Model');
+  }
+
+  get quickCreate(): string {
+    return text('quickCreate', 'Quick Create');
+  }
+
+  get retry(): string {
+    return text('retry', 'Retry');
+  }
+
+  get save(): string {
+    return text('save', 'Save');
+  }
+
+  get saveAndExit(): string {
+    return text('saveAndExit', 'Save and exit');
+  }
+
+  get saveFailed(): string {
+    return text('saveFailed', 'Save Failed!please check the network');
+  }
+
+  get seedStage(): string {
+    return text('seedStage', 'Seed Stage');
+  }
+
+  get selectDateTips(): string {
+    return text('selectDateTips', 'End time should not be earlier than start time');
+  }
+
+  get selectDateTips1(): string {
+    return text(
+      'selectDateTips1',
+      'The newly-added alarm should not be earlier than the last alarm setting',
+    );
+  }
+
+  get selectDateTips2(): string {
+    return text(
+      'selectDateTips2',
+      'The current alarm should not be earlier than the start date of last alarm setting',
+    );
+  }
+
+  get selectDateTips3(): string {
+    return text(
+      'selectDateTips3',
+      'The current alarm should not be later than the start date of next alarm setting',
+    );
+  }
+
+  get selectEndTime(): string {
+    return text('selectEndTime', 'Select end time');
+  }
+
+  get selectStartTime(): string {
+    return text('selectStartTime', 'Select start time');
+  }
+
+  get selectTimeTips1(): string {
+    return text(
+      'selectTimeTips1',
+      'The newly-added alarm should not be earlier than the start time of last alarm setting',
+    );
+  }
+
+  get selectTimeTips2(): string {
+    return text(
+      'selectTimeTips2',
+      'The current alarm should not be earlier than the start time of last alarm setting',
+    );
+  }
+
+  get selectTimeTips3(): string {
+    return text(
+      'selectTimeTips3',
+      'The current alarm should not be later than the start time of next alarm setting',
+    );
+  }
+
+  get sensingThreshold(): string {
+    return text('sensingThreshold', 'Sensing brightness threshold');
+  }
+
+  get sensingTimeInterval(): string {
+    return text('sensingTimeInterval', 'Sensing time interval');
+  }
+
+  get sensitivity(): string {
+    return text('sensitivity', 'Sensitivity');
+  }
+
+  get setStartTimeFirst(): string {
+    return text('setStartTimeFirst', 'Please set the start time first');
+  }
+
+  /** `n` is a number of whole hours; the English text begins with a blank. */
+  shineTime(n: number): string {
+    return template('shineTime', ` ${n} hours in total`, n);
+  }
+
+  get startDate(): string {
+    return text('startDate', 'StartDate :');
+  }
+
+  get startTime(): string {
+    return text('startTime', 'Start time');
+  }
+
+  get staticModel(): string {
+    return text('staticModel', 'Static Model');
+  }
+
+  get stop(): string {
+    return text('stop', 'Stop');
+  }
+
+  get toPerform(): string {
+    return text('toPerform', 'Pending');
+  }
+}
+
+const supportedLocales: readonly Locale[] = Object.freeze([
+  new Locale('en'),
+  new Locale('es'),
+  new Locale('it'),
+  new Locale('ja'),
+  new Locale('zh'),
+]);
+
+/** Loads `S` for the localisation scope; stateless. */
+export class AppLocalizationDelegate {
+  get supportedLocales(): readonly Locale[] {
+    return supportedLocales;
+  }
+
+  /** Same language as one of the supported locales (both in current form); country ignored. */
+  isSupported(locale: LocaleRecord): boolean {
+    const languageCode = canonicalLanguageCode(locale.languageCode);
+    return supportedLocales.some(
+      (supported) => canonicalLanguageCode(supported.languageCode) === languageCode,
+    );
+  }
+
+  load(locale: LocaleRecord): Promise<S> {
+    return S.load(locale);
+  }
+
+  /** A new delegate never forces the texts to be loaded again. */
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+}
