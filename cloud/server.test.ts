@@ -1,0 +1,585 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { InjectOptions } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCloudServer, ErrCode, MAX_BODY_BYTES } from './server';
+import type { CloudServer, CloudServerOptions } from './server';
+import { tokenHash } from './store';
+import type { CloudMode } from './store';
+
+const APP = 'plant-app-1';
+const OTHER_APP = 'plant-app-2';
+const ALICE = 'alice-token-7f3a';
+const BOB = 'bob-token-91c2';
+const CAROL_OTHER_APP = 'carol-token-55d0';
+
+const P1 = '08A00000000C8C800000';
+const P2 = '18E00000000C8C800000';
+
+function mode(uuid: string, overrides: Partial<CloudMode> = {}): CloudMode {
+  return {
+    uuid,
+    name: `mode ${uuid}`,
+    type: 2,
+    data: [
+      { name: null, pData: P1 },
+      { name: null, pData: P2 },
+    ],
+    md5: '0123456789abcdef0123456789abcdef',
+    ...overrides,
+  };
+}
+
+let dir: string;
+const servers: CloudServer[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'cloud-test-'));
+});
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(options: Partial<CloudServerOptions> = {}): Promise<CloudServer> {
+  const server = await createCloudServer({ dbPath: join(dir, 'cloud.db'), ...options });
+  servers.push(server);
+  return server;
+}
+
+/** A server with Alice and Bob on APP and Carol on OTHER_APP. */
+async function startWithUsers(options: Partial<CloudServerOptions> = {}): Promise<CloudServer> {
+  const server = await start(options);
+  server.store.upsertUser(ALICE, APP);
+  server.store.upsertUser(BOB, APP);
+  server.store.upsertUser(CAROL_OTHER_APP, OTHER_APP);
+  return server;
+}
+
+interface Call {
+  token?: string | undefined;
+  prefix?: string;
+  appKey?: string;
+  headers?: Record<string, string>;
+}
+
+/** Sends what the module sends: JSON content type and the token on every request. */
+async function send(
+  server: CloudServer,
+  method: 'GET' | 'POST',
+  endpoint: string,
+  call: Call & { query?: Record<string, string>; body?: unknown; payload?: string },
+) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (call.token !== undefined) headers.token = call.token;
+  const options: InjectOptions = {
+    method,
+    url: `${call.prefix ?? '/'}apixp/MeshData/${endpoint}/${call.appKey ?? APP}`,
+    headers: { ...headers, ...call.headers },
+    ...(call.query ? { query: call.query } : {}),
+  };
+  if (call.payload !== undefined) options.payload = call.payload;
+  else if (call.body !== undefined) options.payload = JSON.stringify(call.body);
+  const reply = await server.app.inject(options);
+  return {
+    status: reply.statusCode,
+    body: reply.json<Record<string, unknown>>(),
+    text: reply.body,
+  };
+}
+
+const list = (server: CloudServer, call: Call) => send(server, 'GET', 'plantLightADGet', call);
+const save = (server: CloudServer, body: unknown, call: Call) =>
+  send(server, 'POST', 'plantLightADSet', { ...call, body });
+const remove = (server: CloudServer, uuid: string, call: Call) =>
+  send(server, 'GET', 'plantLightADDelete', { ...call, query: { uuid } });
+
+async function listed(server: CloudServer, token: string, appKey = APP): Promise<unknown> {
+  const reply = await list(server, { token, appKey });
+  expect(reply.body).toMatchObject({ ok: true, err_code: 0 });
+  return reply.body.result;
+}
+
+describe.each(['/', '/api/v2/', '/api/v2//', '/gateway/'])('under the path prefix %s', (prefix) => {
+  it('lists, saves and deletes modes in the cloud form', async () => {
+    const server = await startWithUsers();
+    const call = { token: ALICE, prefix };
+    const periodic = mode('a1', {
+      type: 1,
+      data: [{ name: 'Seedling', pData: P1 }],
+      md5: 'FEDCBA9876543210FEDCBA9876543210',
+    });
+
+    expect((await list(server, call)).body).toEqual({
+      ok: true,
+      err_code: 0,
+      err_msg: '',
+      result: [],
+    });
+    for (const m of [periodic, mode('b2')]) {
+      const reply = await save(server, m, call);
+      expect(reply).toMatchObject({ status: 200, body: { ok: true, err_code: 0, result: true } });
+    }
+
+    const all = await list(server, call);
+    expect(all.status).toBe(200);
+    expect(all.body.result).toEqual([periodic, mode('b2')]);
+    // The module's reader does not care, but the fixed key order is part of the cloud form.
+    expect(all.text).toContain(
+      '{"uuid":"a1","name":"mode a1","type":1,"data":[{"name":"Seedling","pData":"' +
+        P1 +
+        '"}],"md5":"FEDCBA9876543210FEDCBA9876543210"}',
+    );
+
+    expect((await remove(server, 'a1', call)).body).toMatchObject({ ok: true, result: true });
+    expect((await list(server, call)).body.result).toEqual([mode('b2')]);
+    // Deleting again still succeeds, so the module may delete a mode the cloud never had.
+    expect((await remove(server, 'a1', call)).body).toEqual({
+      ok: true,
+      err_code: 0,
+      err_msg: '',
+      result: false,
+    });
+  });
+});
+
+describe('saving', () => {
+  it('replaces a mode of the same uuid whole and keeps its place in the list', async () => {
+    const server = await startWithUsers();
+    await save(server, mode('a1'), { token: ALICE });
+    await save(server, mode('b2'), { token: ALICE });
+    const replacement = mode('a1', {
+      name: 'renamed',
+      type: 1,
+      data: [{ name: 'Flowering', pData: P2 }],
+      md5: 'ffffffffffffffffffffffffffffffff',
+    });
+
+    expect((await save(server, replacement, { token: ALICE })).body.result).toBe(true);
+
+    expect(await listed(server, ALICE)).toEqual([replacement, mode('b2')]);
+  });
+
+  it.each([
+    ['exactly 16 points', { data: Array.from({ length: 16 }, () => ({ name: null, pData: P1 })) }],
+    ['no points', { data: [] }],
+    ['a null or empty name', { name: null, data: [{ name: '', pData: P1 }] }],
+    ['lower-case hex, kept as sent', { data: [{ name: null, pData: 'abcdef0123456789abcd' }] }],
+    ['a name of 200 characters', { name: 'n'.repeat(200) }],
+    ['a uuid with hyphens', { uuid: '123e4567-e89b-42d3-a456-426614174000' }],
+  ])('accepts %s', async (_label, overrides: Partial<CloudMode>) => {
+    const server = await startWithUsers();
+    const m = mode('a1', overrides);
+    expect((await save(server, m, { token: ALICE })).body).toMatchObject({ ok: true });
+    expect(await listed(server, ALICE)).toEqual([m]);
+  });
+
+  it('ignores keys outside the cloud form', async () => {
+    const server = await startWithUsers();
+    const extra = { ...mode('a1'), isDelete: true, data: [{ name: null, pData: P1, year: 2024 }] };
+    expect((await save(server, extra, { token: ALICE })).body).toMatchObject({ ok: true });
+    expect(await listed(server, ALICE)).toEqual([
+      mode('a1', { data: [{ name: null, pData: P1 }] }),
+    ]);
+  });
+});
+
+describe('bad requests are refused with a 200 envelope naming the problem', () => {
+  const point = { name: null, pData: P1 };
+  const { md5: _md5, ...withoutMd5 } = mode('a1');
+  const { data: _data, ...withoutData } = mode('a1');
+
+  it.each<[string, unknown, number, string]>([
+    [
+      '17 points',
+      mode('a1', { data: Array.from({ length: 17 }, () => point) }),
+      400,
+      'data must NOT have more than 16 items',
+    ],
+    [
+      'pData of 19 digits',
+      mode('a1', { data: [point, { name: null, pData: P1.slice(1) }] }),
+      400,
+      'data[1].pData must be 20 hexadecimal digits',
+    ],
+    [
+      'pData of 21 digits',
+      mode('a1', { data: [{ name: null, pData: `${P1}0` }] }),
+      400,
+      'data[0].pData must be 20 hexadecimal digits',
+    ],
+    [
+      'pData with a non-hex digit',
+      mode('a1', { data: [{ name: null, pData: 'G8A00000000C8C80000' + '0' }] }),
+      400,
+      'data[0].pData must be 20 hexadecimal digits',
+    ],
+    [
+      'pData as a number',
+      { ...mode('a1'), data: [{ name: null, pData: 8 }] },
+      400,
+      'data[0].pData must be string',
+    ],
+    [
+      'a point without pData',
+      { ...mode('a1'), data: [{ name: null }] },
+      400,
+      'data[0].pData is required',
+    ],
+    [
+      'a point without name',
+      { ...mode('a1'), data: [{ pData: P1 }] },
+      400,
+      'data[0].name is required',
+    ],
+    ['a point that is no object', { ...mode('a1'), data: [P1] }, 400, 'data[0] must be object'],
+    ['data that is no list', { ...mode('a1'), data: { 0: point } }, 400, 'data must be array'],
+    ['type 3', mode('a1', { type: 3 as 1 }), 400, 'type must be one of 1, 2'],
+    ['type as text', { ...mode('a1'), type: '2' }, 400, 'type must be integer'],
+    ['type 1.5', { ...mode('a1'), type: 1.5 }, 400, 'type must be integer'],
+    ['name as a number', { ...mode('a1'), name: 42 }, 400, 'name must be string or null'],
+    [
+      'a name of 201 characters',
+      mode('a1', { name: 'n'.repeat(201) }),
+      400,
+      'name must NOT have more than 200 characters',
+    ],
+    ['an empty uuid', mode(''), 400, 'uuid must NOT have fewer than 1 characters'],
+    [
+      'a uuid of 65 characters',
+      mode('u'.repeat(65)),
+      400,
+      'uuid must NOT have more than 64 characters',
+    ],
+    ['a null uuid', { ...mode('a1'), uuid: null }, 400, 'uuid must be string'],
+    ['md5 missing', withoutMd5, 400, 'md5 is required'],
+    ['data missing', withoutData, 400, 'data is required'],
+    [
+      'md5 of 31 digits',
+      mode('a1', { md5: 'a'.repeat(31) }),
+      400,
+      'md5 must be 32 hexadecimal digits',
+    ],
+    ['a list instead of a mode', [mode('a1')], 400, 'invalid body: must be object'],
+    ['JSON null', null, 400, 'invalid body: must be object'],
+  ])('%s', async (_label, body, errCode, message) => {
+    const server = await startWithUsers();
+    const reply = await send(server, 'POST', 'plantLightADSet', {
+      token: ALICE,
+      payload: JSON.stringify(body),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ ok: false, err_code: errCode, result: null });
+    expect(reply.body.err_msg).toContain(message);
+    expect(await listed(server, ALICE)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, string, number, string]>([
+    ['malformed JSON', {}, '{"uuid": "a1", ', 400, 'body is not valid JSON'],
+    ['an empty body', {}, '', 400, 'body is empty'],
+    ['a prototype-poisoning body', {}, '{"__proto__": {"ok": true}}', 400, 'not valid JSON'],
+    ['a body over the size limit', {}, `"${'x'.repeat(MAX_BODY_BYTES)}"`, 413, 'larger than'],
+    [
+      'a text/plain body',
+      { 'content-type': 'text/plain' },
+      JSON.stringify(mode('a1')),
+      415,
+      'application/json',
+    ],
+    [
+      'a form body',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'uuid=a1',
+      415,
+      'application/json',
+    ],
+  ])('%s', async (_label, headers, payload, errCode, message) => {
+    const server = await startWithUsers();
+    const reply = await send(server, 'POST', 'plantLightADSet', { token: ALICE, headers, payload });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ ok: false, err_code: errCode, result: null });
+    expect(reply.body.err_msg).toContain(message);
+    expect(reply.text).not.toMatch(/\bat .*\.(ts|js):\d+/);
+  });
+
+  it.each<[string, Record<string, string | string[]>, string]>([
+    ['without uuid', {}, 'invalid querystring: uuid is required'],
+    [
+      'with an empty uuid',
+      { uuid: '' },
+      'invalid querystring: uuid must NOT have fewer than 1 characters',
+    ],
+    ['with two uuids', { uuid: ['a1', 'b2'] }, 'invalid querystring: uuid must be string'],
+  ])('a delete %s', async (_label, query, message) => {
+    const server = await startWithUsers();
+    await save(server, mode('a1'), { token: ALICE });
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `/apixp/MeshData/plantLightADDelete/${APP}`,
+      headers: { token: ALICE, 'content-type': 'application/json' },
+      query,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ ok: false, err_code: 400, err_msg: message, result: null });
+    expect(await listed(server, ALICE)).toEqual([mode('a1')]);
+  });
+});
+
+describe('tokens', () => {
+  const endpoints: [string, (s: CloudServer, call: Call) => ReturnType<typeof send>][] = [
+    ['list', (s, call) => list(s, call)],
+    ['save', (s, call) => save(s, mode('x9'), call)],
+    ['delete', (s, call) => remove(s, 'a1', call)],
+  ];
+  const refusals: [string, Call, number, string][] = [
+    [
+      'no token header',
+      { token: undefined },
+      ErrCode.unauthorized,
+      'the "token" header is missing',
+    ],
+    ['an empty token', { token: '' }, ErrCode.unauthorized, 'the "token" header is missing'],
+    [
+      'an unknown token',
+      { token: 'guessed-token' },
+      ErrCode.unauthorized,
+      'the token is not known',
+    ],
+    [
+      'a token of another application key',
+      { token: CAROL_OTHER_APP },
+      ErrCode.forbidden,
+      'the token is not valid for this application key',
+    ],
+    [
+      'a known token on an unregistered key',
+      { token: ALICE, appKey: 'no-such-app' },
+      ErrCode.forbidden,
+      'the token is not valid for this application key',
+    ],
+  ];
+
+  describe.each(endpoints)('on %s', (_name, call) => {
+    it.each(refusals)('refuses %s and changes nothing', async (_label, auth, errCode, message) => {
+      const server = await startWithUsers();
+      await save(server, mode('a1'), { token: ALICE });
+      const reply = await call(server, auth);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual({ ok: false, err_code: errCode, err_msg: message, result: null });
+      expect(await listed(server, ALICE)).toEqual([mode('a1')]);
+    });
+  });
+
+  it('checks the token before reading the body', async () => {
+    const server = await startWithUsers();
+    const reply = await send(server, 'POST', 'plantLightADSet', { token: 'nope', payload: '{bad' });
+    expect(reply.body).toMatchObject({ ok: false, err_code: ErrCode.unauthorized });
+  });
+
+  it('stores only a hash of each token', async () => {
+    const server = await startWithUsers();
+    await server.close();
+    const db = new Database(join(dir, 'cloud.db'), { readonly: true });
+    const dump = JSON.stringify(db.prepare('SELECT * FROM users').all());
+    db.close();
+    for (const token of [ALICE, BOB, CAROL_OTHER_APP]) {
+      expect(dump).not.toContain(token);
+      expect(dump).toContain(tokenHash(token));
+    }
+  });
+});
+
+describe('users', () => {
+  it('never see or change one another’s modes, even under the same uuid', async () => {
+    const server = await startWithUsers();
+    const alices = mode('same-uuid', { name: 'Alice' });
+    const bobs = mode('same-uuid', { name: 'Bob', type: 1 });
+    await save(server, alices, { token: ALICE });
+    await save(server, bobs, { token: BOB });
+    await save(server, mode('bob-only'), { token: BOB });
+
+    expect(await listed(server, ALICE)).toEqual([alices]);
+    expect(await listed(server, BOB)).toEqual([bobs, mode('bob-only')]);
+
+    expect((await remove(server, 'bob-only', { token: ALICE })).body.result).toBe(false);
+    expect((await remove(server, 'same-uuid', { token: BOB })).body.result).toBe(true);
+    expect(await listed(server, ALICE)).toEqual([alices]);
+    expect(await listed(server, BOB)).toEqual([mode('bob-only')]);
+  });
+});
+
+describe('other paths', () => {
+  it.each<[string, InjectOptions['method'], string]>([
+    ['an unknown path', 'GET', '/apixp/MeshData/plantLightADList/plant-app-1'],
+    ['the root', 'GET', '/'],
+    ['a POST to the list endpoint', 'POST', '/apixp/MeshData/plantLightADGet/plant-app-1'],
+    ['an endpoint with a trailing segment', 'GET', '/apixp/MeshData/plantLightADGet/plant-app-1/x'],
+  ])('%s gets a 404 envelope', async (_label, method, url) => {
+    const server = await startWithUsers();
+    const reply = await server.app.inject({
+      method,
+      url,
+      headers: { token: ALICE, 'content-type': 'application/json' },
+      ...(method === 'POST' ? { payload: JSON.stringify(mode('a1')) } : {}),
+    });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toMatchObject({ ok: false, err_code: ErrCode.notFound, result: null });
+  });
+
+  it('turns a storage failure into an envelope without internals', async () => {
+    const server = await startWithUsers();
+    server.store.close();
+    const reply = await list(server, { token: ALICE });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({
+      ok: false,
+      err_code: ErrCode.internal,
+      err_msg: 'internal error of the service',
+      result: null,
+    });
+  });
+});
+
+describe('CORS', () => {
+  const ORIGIN = 'http://127.0.0.1:5173';
+  const preflight = (server: CloudServer, origin: string) =>
+    server.app.inject({
+      method: 'OPTIONS',
+      url: `/api/v2/apixp/MeshData/plantLightADSet/${APP}`,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,token',
+      },
+    });
+
+  it('answers the preflight of a configured origin, allowing the token header', async () => {
+    const server = await startWithUsers({ corsOrigins: [ORIGIN, 'http://localhost:5173'] });
+    const reply = await preflight(server, ORIGIN);
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe(ORIGIN);
+    expect(String(reply.headers['access-control-allow-methods'])).toContain('POST');
+    const allowed = String(reply.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['content-type', 'token']));
+
+    const get = await list(server, { token: ALICE, headers: { origin: ORIGIN } });
+    expect(get.body.ok).toBe(true);
+  });
+
+  it('marks the replies themselves, refusals included', async () => {
+    const server = await startWithUsers({ corsOrigins: [ORIGIN] });
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `/apixp/MeshData/plantLightADGet/${APP}`,
+      headers: { origin: ORIGIN, token: 'wrong' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe(ORIGIN);
+    expect(reply.json()).toMatchObject({ ok: false, err_code: ErrCode.unauthorized });
+  });
+
+  it.each<[string, string[] | undefined, string, string | undefined]>([
+    ['an origin not in the list', [ORIGIN], 'http://evil.example', undefined],
+    ['any origin when none is configured', undefined, ORIGIN, undefined],
+    ['any origin under "*"', ['*'], 'http://192.168.1.20:8080', '*'],
+  ])('allows %s as expected', async (_label, corsOrigins, origin, expected) => {
+    const server = await startWithUsers(corsOrigins ? { corsOrigins } : {});
+    const reply = await preflight(server, origin);
+    expect(reply.headers['access-control-allow-origin']).toBe(expected);
+  });
+});
+
+describe('the database file', () => {
+  it('keeps users and modes across a restart', async () => {
+    const first = await startWithUsers();
+    await save(first, mode('a1'), { token: ALICE });
+    await first.close();
+
+    const second = await start();
+    expect(await listed(second, ALICE)).toEqual([mode('a1')]);
+  });
+
+  it('seeds the development user, and re-seeding keeps its modes', async () => {
+    const devUser = { token: 'dev-token', appKey: 'dev-app' };
+    const first = await start({ devUser });
+    expect(await listed(first, 'dev-token', 'dev-app')).toEqual([]);
+    await save(first, mode('a1'), { token: 'dev-token', appKey: 'dev-app' });
+    await first.close();
+
+    const second = await start({ devUser });
+    expect(await listed(second, 'dev-token', 'dev-app')).toEqual([mode('a1')]);
+    await second.close();
+
+    // The same token seeded for another key moves there: the old key refuses it.
+    const third = await start({ devUser: { token: 'dev-token', appKey: 'dev-app-2' } });
+    expect(await listed(third, 'dev-token', 'dev-app-2')).toEqual([]);
+    const old = await list(third, { token: 'dev-token', appKey: 'dev-app' });
+    expect(old.body).toMatchObject({ ok: false, err_code: ErrCode.forbidden });
+  });
+
+  it('refuses to start on a database of a newer schema', async () => {
+    const path = join(dir, 'cloud.db');
+    const db = new Database(path);
+    db.pragma('user_version = 7');
+    db.close();
+    await expect(createCloudServer({ dbPath: path })).rejects.toThrow(/schema version 7/);
+  });
+});
+
+describe('logging', () => {
+  it('never writes a token', async () => {
+    const lines: string[] = [];
+    const server = await startWithUsers({
+      logger: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+    });
+    await save(server, mode('a1'), { token: ALICE });
+    await list(server, { token: ALICE });
+    await list(server, { token: 'unknown-secret-token' });
+    await send(server, 'POST', 'plantLightADSet', { token: BOB, payload: '{bad' });
+    server.store.close();
+    await list(server, { token: ALICE });
+
+    const log = lines.join('');
+    expect(log).toContain('request failed');
+    for (const token of [ALICE, BOB, 'unknown-secret-token']) expect(log).not.toContain(token);
+  });
+});
+
+describe('over real HTTP', () => {
+  it('serves the module’s requests as sent by a browser client', async () => {
+    const server = await startWithUsers({ corsOrigins: ['http://127.0.0.1:5173'] });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `${address}/api/v2/`;
+    const headers = { 'Content-Type': 'application/json', token: ALICE };
+
+    const saved = await fetch(`${base}apixp/MeshData/plantLightADSet/${APP}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(mode('a1')),
+    });
+    expect(saved.status).toBe(200);
+    expect(saved.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await saved.json()).toEqual({ ok: true, err_code: 0, err_msg: '', result: true });
+
+    const listedReply = await fetch(`${base}apixp/MeshData/plantLightADGet/${APP}`, { headers });
+    expect(await listedReply.json()).toMatchObject({ ok: true, result: [mode('a1')] });
+
+    const bad = await fetch(`${base}apixp/MeshData/plantLightADSet/${APP}`, {
+      method: 'POST',
+      headers,
+      body: '{"uuid":',
+    });
+    expect(bad.status).toBe(200);
+    expect(await bad.json()).toMatchObject({ ok: false, err_code: 400 });
+
+    const deleted = await fetch(
+      `${base}apixp/MeshData/plantLightADDelete/${APP}?uuid=${encodeURIComponent('a1')}`,
+      { headers },
+    );
+    expect(await deleted.json()).toMatchObject({ ok: true, result: true });
+  });
+});

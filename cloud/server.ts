@@ -1,0 +1,323 @@
+import cors from '@fastify/cors';
+import Fastify from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+  FastifyServerOptions,
+} from 'fastify';
+import { SqliteCloudStore } from './store';
+import type { CloudMode, CloudStore, CloudUser } from './store';
+
+export interface CloudServerOptions {
+  /** SQLite database file (created with its folder when missing), or ":memory:". */
+  dbPath: string;
+  /** Origins allowed to call from a browser; "*" allows any. Default: none. */
+  corsOrigins?: string[];
+  /** Registered (or moved to this application key) at start. */
+  devUser?: { token: string; appKey: string };
+  /** Request logging through fastify's logger (pino JSON lines); the token is never written. */
+  logger?: boolean | CloudLoggerOptions;
+}
+
+export interface CloudLoggerOptions {
+  /** Default "info". */
+  level?: string;
+  /** Default standard output. */
+  stream?: { write(line: string): void };
+}
+
+export interface CloudServer {
+  app: FastifyInstance;
+  store: CloudStore;
+  /** Stops the server and closes the database; safe to call twice. */
+  close(): Promise<void>;
+}
+
+/** The envelope's "err_code" values; HTTP-like, so a log reader knows them at sight. */
+export const ErrCode = {
+  ok: 0,
+  badRequest: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  payloadTooLarge: 413,
+  unsupportedMediaType: 415,
+  internal: 500,
+} as const;
+
+export interface Envelope<T = unknown> {
+  ok: boolean;
+  err_code: number;
+  err_msg: string;
+  result: T | null;
+}
+
+export const MAX_BODY_BYTES = 64 * 1024;
+export const MAX_POINTS = 16;
+export const MAX_NAME_LENGTH = 200;
+export const MAX_UUID_LENGTH = 64;
+
+const BASE = '/apixp/MeshData';
+const ENDPOINT = /apixp\/MeshData\/(plantLightAD(?:Get|Set|Delete))\/([^/]*)$/;
+
+/**
+ * The module appends its paths to whatever prefix the host's base address carries, so any path
+ * that ends in an endpoint is served as that endpoint.
+ */
+export function canonicalUrl(url: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const match = ENDPOINT.exec(path);
+  if (!match) return url;
+  return `${BASE}/${match[1] ?? ''}/${match[2] ?? ''}${q < 0 ? '' : url.slice(q)}`;
+}
+
+const nameSchema = { type: ['string', 'null'], maxLength: MAX_NAME_LENGTH } as const;
+const uuidSchema = { type: 'string', minLength: 1, maxLength: MAX_UUID_LENGTH } as const;
+
+const modeSchema = {
+  type: 'object',
+  required: ['uuid', 'name', 'type', 'data', 'md5'],
+  properties: {
+    uuid: uuidSchema,
+    name: nameSchema,
+    type: { type: 'integer', enum: [1, 2] },
+    data: {
+      type: 'array',
+      maxItems: MAX_POINTS,
+      items: {
+        type: 'object',
+        required: ['name', 'pData'],
+        properties: {
+          name: nameSchema,
+          pData: { type: 'string', pattern: '^[0-9A-Fa-f]{20}$' },
+        },
+      },
+    },
+    md5: { type: 'string', pattern: '^[0-9A-Fa-f]{32}$' },
+  },
+} as const;
+
+const deleteQuerySchema = {
+  type: 'object',
+  required: ['uuid'],
+  properties: { uuid: uuidSchema },
+} as const;
+
+const PATTERN_TEXT: Record<string, string> = {
+  pData: 'must be 20 hexadecimal digits',
+  md5: 'must be 32 hexadecimal digits',
+};
+
+/** "/data/3/pData" -> "data[3].pData" */
+function fieldPath(instancePath: string): string {
+  return instancePath
+    .split('/')
+    .filter((part) => part !== '')
+    .map((part) => (/^\d+$/.test(part) ? `[${part}]` : `.${part}`))
+    .join('')
+    .replace(/^\./, '');
+}
+
+/** One line naming the first offending field, e.g. "invalid body: data[3].pData must be ...". */
+export function describeValidationError(
+  errors: FastifySchemaValidationError[],
+  context: string,
+): string {
+  const first = errors[0];
+  if (!first) return `invalid ${context}`;
+  const path = fieldPath(first.instancePath);
+  const params = first.params;
+  if (first.keyword === 'required') {
+    const field = `${path === '' ? '' : `${path}.`}${String(params.missingProperty)}`;
+    return `invalid ${context}: ${field} is required`;
+  }
+  let rule: string;
+  switch (first.keyword) {
+    case 'type':
+      rule = `must be ${String(params.type).split(',').join(' or ')}`;
+      break;
+    case 'enum':
+      rule = `must be one of ${(params.allowedValues as unknown[]).join(', ')}`;
+      break;
+    case 'pattern':
+      rule = PATTERN_TEXT[path.replace(/^.*\./, '')] ?? first.message ?? 'is invalid';
+      break;
+    default:
+      rule = first.message ?? 'is invalid';
+  }
+  return `invalid ${context}: ${path === '' ? '' : `${path} `}${rule}`;
+}
+
+function envelope<T>(result: T): Envelope<T> {
+  return { ok: true, err_code: ErrCode.ok, err_msg: '', result };
+}
+
+function failure(errCode: number, errMsg: string): Envelope<never> {
+  return { ok: false, err_code: errCode, err_msg: errMsg, result: null };
+}
+
+/** The module reads only 2xx replies, so every failure on a served path is a 200 envelope. */
+function refuse(reply: FastifyReply, errCode: number, errMsg: string): FastifyReply {
+  return reply.code(200).send(failure(errCode, errMsg));
+}
+
+function toCloudMode(body: CloudMode): CloudMode {
+  // Key order of the reply is fixed, whatever order the sender used.
+  return {
+    uuid: body.uuid,
+    name: body.name,
+    type: body.type,
+    data: body.data.map((p) => ({ name: p.name, pData: p.pData })),
+    md5: body.md5,
+  };
+}
+
+function errorEnvelope(error: unknown): Envelope<never> | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { validation, statusCode, code, message } = error as {
+    validation?: unknown;
+    statusCode?: unknown;
+    code?: unknown;
+    message?: unknown;
+  };
+  const text = typeof message === 'string' ? message : '';
+  if (validation !== undefined) return failure(ErrCode.badRequest, text);
+  switch (code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return failure(ErrCode.badRequest, 'body is not valid JSON');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return failure(ErrCode.badRequest, 'body is empty; a JSON object is expected');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return failure(ErrCode.payloadTooLarge, `body is larger than ${MAX_BODY_BYTES} bytes`);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return failure(ErrCode.unsupportedMediaType, 'Content-Type must be application/json');
+    default:
+      break;
+  }
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+    return failure(statusCode, text || 'bad request');
+  }
+  return undefined;
+}
+
+function loggerSettings(logger: CloudServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === undefined || logger === false) return false;
+  const { level = 'info', stream } = logger === true ? {} : logger;
+  // Fastify's request serializer leaves headers out; the redaction guards against a change there.
+  return { level, redact: ['req.headers.token'], ...(stream ? { stream } : {}) };
+}
+
+export async function createCloudServer(options: CloudServerOptions): Promise<CloudServer> {
+  const app = Fastify({
+    logger: loggerSettings(options.logger),
+    bodyLimit: MAX_BODY_BYTES,
+    rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(describeValidationError(errors, dataVar)),
+  });
+  const store = SqliteCloudStore.open(options.dbPath, {
+    onUnreadableRow: (uuid, reason) =>
+      app.log.warn({ uuid }, `stored mode left out of the list: ${reason}`),
+  });
+  let closed: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closed ??= app.close().finally(() => store.close());
+    return closed;
+  };
+
+  try {
+    if (options.devUser) store.upsertUser(options.devUser.token, options.devUser.appKey);
+
+    // Only JSON bodies are wanted; without this a text/plain body would reach the schema as a string.
+    app.removeContentTypeParser('text/plain');
+
+    const origins = options.corsOrigins ?? [];
+    await app.register(cors, {
+      origin: origins.includes('*') ? '*' : origins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'token'],
+      maxAge: 600,
+      // A bare OPTIONS gets an empty 204 rather than a plain-text 400 that is no envelope.
+      strictPreflight: false,
+    });
+
+    const users = new WeakMap<FastifyRequest, CloudUser>();
+    const userOf = (request: FastifyRequest): CloudUser => {
+      const user = users.get(request);
+      if (!user) throw new Error('request reached a handler without a checked token');
+      return user;
+    };
+
+    const authenticate = async (
+      request: FastifyRequest<{ Params: { appKey: string } }>,
+      reply: FastifyReply,
+    ): Promise<void> => {
+      const token = request.headers.token;
+      if (typeof token !== 'string' || token === '') {
+        await refuse(reply, ErrCode.unauthorized, 'the "token" header is missing');
+        return;
+      }
+      const user = store.userForToken(token);
+      if (!user) {
+        await refuse(reply, ErrCode.unauthorized, 'the token is not known');
+        return;
+      }
+      if (user.appKey !== request.params.appKey) {
+        await refuse(reply, ErrCode.forbidden, 'the token is not valid for this application key');
+        return;
+      }
+      users.set(request, user);
+    };
+
+    app.get<{ Params: { appKey: string } }>(
+      `${BASE}/plantLightADGet/:appKey`,
+      { onRequest: authenticate },
+      async (request) => envelope(store.listModes(userOf(request))),
+    );
+
+    app.post<{ Params: { appKey: string }; Body: CloudMode }>(
+      `${BASE}/plantLightADSet/:appKey`,
+      { onRequest: authenticate, schema: { body: modeSchema } },
+      async (request) => {
+        const mode = toCloudMode(request.body);
+        store.saveMode(userOf(request), mode);
+        request.log.info({ uuid: mode.uuid }, 'mode saved');
+        return envelope(true);
+      },
+    );
+
+    // Unknown uuid: ok with result false, so deleting a mode the cloud never had still succeeds.
+    app.get<{ Params: { appKey: string }; Querystring: { uuid: string } }>(
+      `${BASE}/plantLightADDelete/:appKey`,
+      { onRequest: authenticate, schema: { querystring: deleteQuerySchema } },
+      async (request) => {
+        const removed = store.deleteMode(userOf(request), request.query.uuid);
+        request.log.info({ uuid: request.query.uuid, removed }, 'mode delete');
+        return envelope(removed);
+      },
+    );
+
+    app.setNotFoundHandler(async (request, reply) =>
+      reply
+        .code(404)
+        .send(failure(ErrCode.notFound, `no endpoint ${request.method} ${request.url}`)),
+    );
+
+    app.setErrorHandler(async (error, request, reply) => {
+      const known = errorEnvelope(error);
+      const status = request.is404 ? 404 : 200;
+      if (known) return reply.code(status).send(known);
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send(failure(ErrCode.internal, 'internal error of the service'));
+    });
+
+    await app.ready();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { app, store, close };
+}

@@ -1,0 +1,66 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_DB_PATH, readCloudSettings } from './settings';
+
+describe('readCloudSettings', () => {
+  it('falls back to the defaults, treating blank values as unset', () => {
+    for (const env of [{}, { CLOUD_PORT: '', CLOUD_DB: ' ', CLOUD_CORS_ORIGINS: '' }]) {
+      expect(readCloudSettings(env)).toEqual({
+        port: 8787,
+        host: '127.0.0.1',
+        dbPath: DEFAULT_DB_PATH,
+        corsOrigins: [...DEFAULT_CORS_ORIGINS],
+        logLevel: 'info',
+        warnings: [],
+      });
+    }
+    expect(DEFAULT_DB_PATH).toBe(resolve(import.meta.dirname, '..', 'data', 'cloud.db'));
+  });
+
+  it('reads every setting', () => {
+    expect(
+      readCloudSettings({
+        CLOUD_PORT: '0',
+        CLOUD_HOST: '0.0.0.0',
+        CLOUD_DB: 'tmp/x.db',
+        CLOUD_CORS_ORIGINS: ' http://localhost:3000/ ,,https://app.example:8443,null',
+        CLOUD_DEV_TOKEN: 'dev-token',
+        CLOUD_DEV_APP_KEY: 'dev-app',
+        CLOUD_LOG_LEVEL: 'warn',
+      }),
+    ).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      dbPath: resolve('tmp/x.db'),
+      corsOrigins: ['http://localhost:3000', 'https://app.example:8443', 'null'],
+      devUser: { token: 'dev-token', appKey: 'dev-app' },
+      logLevel: 'warn',
+      warnings: [],
+    });
+  });
+
+  it.each([[{ CLOUD_DEV_TOKEN: 'dev-token' }], [{ CLOUD_DEV_APP_KEY: 'dev-app' }]])(
+    'seeds no user from half a pair (%o) and says so',
+    (env) => {
+      const settings = readCloudSettings(env);
+      expect(settings.devUser).toBeUndefined();
+      expect(settings.warnings).toEqual([
+        'CLOUD_DEV_TOKEN and CLOUD_DEV_APP_KEY must be set together; no development user was seeded',
+      ]);
+    },
+  );
+
+  it.each([
+    [{ CLOUD_PORT: 'http' }, 'CLOUD_PORT must be a port number from 0 to 65535, not "http"'],
+    [{ CLOUD_PORT: '70000' }, 'CLOUD_PORT must be a port number'],
+    [{ CLOUD_PORT: '-1' }, 'CLOUD_PORT must be a port number'],
+    [{ CLOUD_PORT: '80.5' }, 'CLOUD_PORT must be a port number'],
+    [
+      { CLOUD_CORS_ORIGINS: 'localhost:5173' },
+      'CLOUD_CORS_ORIGINS: "localhost:5173" is not an origin',
+    ],
+    [{ CLOUD_CORS_ORIGINS: 'http://ok:1,nonsense' }, '"nonsense" is not an origin'],
+  ])('refuses %o', (env, message) => {
+    expect(() => readCloudSettings(env)).toThrow(message);
+  });
+});

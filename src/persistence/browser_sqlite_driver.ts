@@ -1,0 +1,115 @@
+import {
+  ConnectionCache,
+  type OpenSteps,
+  type RawConnection,
+  runOpenSteps,
+  SerialConnection,
+  type SqliteConnection,
+  type SqliteDriver,
+  SqliteOpenError,
+  type SqlRow,
+  type SqlValue,
+} from './sqlite_driver';
+import {
+  POOL_DATABASES_PATH,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sqlite_worker_protocol';
+
+type Pending = { resolve: (rows: SqlRow[] | undefined) => void; reject: (error: Error) => void };
+
+/** What the driver needs of a worker, so tests can stand in for one. */
+export interface WorkerPort {
+  postMessage(message: WorkerRequest): void;
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+function startWorker(): WorkerPort {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+}
+
+/** SQLite in the browser: requests go to the SQLite worker, one at a time, in order. */
+export class BrowserSqliteDriver implements SqliteDriver {
+  private worker: WorkerPort | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly connections = new ConnectionCache();
+
+  constructor(private readonly createWorker: () => WorkerPort = startWorker) {}
+
+  async databasesPath(): Promise<string> {
+    return POOL_DATABASES_PATH;
+  }
+
+  joinPath(directory: string, fileName: string): string {
+    return `${directory.replace(/\/+$/, '')}/${fileName}`;
+  }
+
+  open(path: string, steps: OpenSteps): Promise<SqliteConnection> {
+    return this.connections.get(path, async () => {
+      try {
+        await this.request({ id: 0, op: 'open', path });
+      } catch (error) {
+        throw new SqliteOpenError(path, error instanceof Error ? error.message : String(error));
+      }
+      const raw: RawConnection = {
+        run: async (sql, params) => {
+          await this.request({ id: 0, op: 'run', path, sql, params: copyParams(params) });
+        },
+        all: async (sql, params) =>
+          (await this.request({ id: 0, op: 'all', path, sql, params: copyParams(params) })) ?? [],
+      };
+      const connection = new SerialConnection(path, raw);
+      await runOpenSteps(connection, steps);
+      return connection;
+    });
+  }
+
+  private port(): WorkerPort {
+    if (!this.worker) {
+      const worker = this.createWorker();
+      worker.onmessage = (event) => {
+        this.settle(event.data);
+      };
+      worker.onerror = (event) => {
+        this.failAll(new Error(`SQLite worker failed: ${event.message || 'unknown error'}`));
+      };
+      this.worker = worker;
+    }
+    return this.worker;
+  }
+
+  private request(request: WorkerRequest): Promise<SqlRow[] | undefined> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.port().postMessage({ ...request, id });
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  private settle(reply: WorkerReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.rows);
+    else waiting.reject(new Error(reply.error));
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+function copyParams(params: readonly SqlValue[]): SqlValue[] {
+  return [...params];
+}

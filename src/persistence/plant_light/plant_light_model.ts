@@ -1,0 +1,398 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { CommandManager } from '../../command/command_manager';
+import { S } from '../../generated/l10n';
+
+/** Field `type` of a mode. */
+export const PlantModeType = { periodic: 1, moment: 2 } as const;
+
+/** The mode a device runs: the high four bits of its state byte 3. */
+export const DeviceModeCode = { manual: 0, periodic: 1, moment: 2 } as const;
+
+/** The most points a mode may hold: the device keeps sixteen 10-byte slots. */
+export const maxPointsPerMode = 16;
+
+const slotLength = 10;
+
+/** JSON that does not have the shape of a point, a mode or a stored row. */
+export class JsonFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonFormatError';
+  }
+}
+
+export interface DataPointJson {
+  name: string | null;
+  year: number | null;
+  month: number | null;
+  day: number | null;
+  values: number[];
+  startHours: number | null;
+  startMinutes: number | null;
+  durationMin: number | null;
+}
+
+export interface PlantModeJson {
+  uuid: string | null;
+  name: string | null;
+  type: number | null;
+  data: DataPointJson[];
+  md5: string | null;
+  isDelete: boolean | null;
+}
+
+export interface DataPointFields {
+  name?: string | undefined;
+  year?: number | undefined;
+  month?: number | undefined;
+  day?: number | undefined;
+  values?: number[] | undefined;
+  startHours?: number | undefined;
+  startMinutes?: number | undefined;
+  durationMin?: number | undefined;
+}
+
+export interface PlantModeFields {
+  uuid?: string | undefined;
+  name?: string | undefined;
+  type?: number | undefined;
+  data?: DataPoint[] | undefined;
+  md5?: string | undefined;
+  isDelete?: boolean | undefined;
+}
+
+export interface PlantDatabaseModelFields {
+  uuid?: string | undefined;
+  name?: string | undefined;
+  type?: number | undefined;
+  dataPointsData?: string | undefined;
+  md5?: string | undefined;
+  isDelete?: boolean | undefined;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objectAt(value: unknown, path: string): JsonObject {
+  if (!isObject(value)) throw new JsonFormatError(`${path}: expected an object`);
+  return value;
+}
+
+/** Own keys only, so a key such as "constructor" never reads the prototype. */
+function lookUp(json: JsonObject, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function optionalString(json: JsonObject, key: string, path: string): string | undefined {
+  const value = lookUp(json, key);
+  if (value == null) return undefined;
+  if (typeof value !== 'string') throw new JsonFormatError(`${path}.${key}: expected a string`);
+  return value;
+}
+
+function optionalInteger(json: JsonObject, key: string, path: string): number | undefined {
+  const value = lookUp(json, key);
+  if (value == null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new JsonFormatError(`${path}.${key}: expected an integer`);
+  }
+  return value;
+}
+
+function optionalBoolean(json: JsonObject, key: string, path: string): boolean | undefined {
+  const value = lookUp(json, key);
+  if (value == null) return undefined;
+  if (typeof value !== 'boolean') throw new JsonFormatError(`${path}.${key}: expected a boolean`);
+  return value;
+}
+
+/** A missing or null list reads as an empty one; anything else that is not an array fails. */
+function optionalArray(json: JsonObject, key: string, path: string): unknown[] {
+  const value = lookUp(json, key);
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw new JsonFormatError(`${path}.${key}: expected an array`);
+  return value;
+}
+
+function readValues(json: JsonObject, path: string): number[] {
+  return optionalArray(json, 'values', path).map((value, k) => {
+    // Integers are taken as reals: other writers may drop the ".0".
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new JsonFormatError(`${path}.values[${k}]: expected a number`);
+    }
+    return value;
+  });
+}
+
+function readPoint(value: unknown, path: string): DataPoint {
+  const json = objectAt(value, path);
+  return new DataPoint({
+    name: optionalString(json, 'name', path),
+    year: optionalInteger(json, 'year', path),
+    month: optionalInteger(json, 'month', path),
+    day: optionalInteger(json, 'day', path),
+    values: readValues(json, path),
+    startHours: optionalInteger(json, 'startHours', path),
+    startMinutes: optionalInteger(json, 'startMinutes', path),
+    durationMin: optionalInteger(json, 'durationMin', path),
+  });
+}
+
+function readPointList(value: unknown, path: string): DataPoint[] {
+  if (!Array.isArray(value)) throw new JsonFormatError(`${path}: expected an array`);
+  return value.map((element, k) => readPoint(element, `${path}[${k}]`));
+}
+
+function parseJsonText(text: unknown, path: string): unknown {
+  if (typeof text !== 'string') throw new JsonFormatError(`${path}: expected JSON text`);
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new JsonFormatError(`${path}: not valid JSON (${reason})`);
+  }
+}
+
+/** A channel value as a JSON real: 50 is written 50.0, every other number as JSON writes it. */
+function realText(value: number, path: string): string {
+  if (!Number.isFinite(value)) throw new JsonFormatError(`${path}: ${value} is not a number`);
+  const text = JSON.stringify(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** The JSON text of `json`, with `writers` writing the values of some keys itself. */
+function objectText(json: object, writers: Record<string, (value: unknown) => string>): string {
+  const members = Object.entries(json).map(([key, value]) => {
+    const write = writers[key];
+    return `${JSON.stringify(key)}:${write ? write(value) : JSON.stringify(value)}`;
+  });
+  return `{${members.join(',')}}`;
+}
+
+function pointText(point: DataPoint, path: string): string {
+  return objectText(point.toJson(), {
+    values: () => `[${point.values.map((v, k) => realText(v, `${path}.values[${k}]`)).join(',')}]`,
+  });
+}
+
+function pointListText(points: readonly DataPoint[], path: string): string {
+  return `[${points.map((point, k) => pointText(point, `${path}[${k}]`)).join(',')}]`;
+}
+
+/** One time point of a mode. */
+export class DataPoint {
+  name: string | undefined;
+  year: number | undefined;
+  month: number | undefined;
+  day: number | undefined;
+  /** Brightness per channel in per cent, channel 1 first. */
+  values: number[];
+  startHours: number | undefined;
+  startMinutes: number | undefined;
+  durationMin: number | undefined;
+
+  constructor(fields: DataPointFields = {}) {
+    this.name = fields.name;
+    this.year = fields.year;
+    this.month = fields.month;
+    this.day = fields.day;
+    this.values = fields.values ?? [];
+    this.startHours = fields.startHours;
+    this.startMinutes = fields.startMinutes;
+    this.durationMin = fields.durationMin;
+  }
+
+  /** Fills this point from its JSON form; on a wrong shape throws and leaves it unchanged. */
+  fromJson(json: unknown): this {
+    const read = readPoint(json, 'DataPoint');
+    Object.assign(this, read);
+    return this;
+  }
+
+  toJson(): DataPointJson {
+    return {
+      name: this.name ?? null,
+      year: this.year ?? null,
+      month: this.month ?? null,
+      day: this.day ?? null,
+      values: [...this.values],
+      startHours: this.startHours ?? null,
+      startMinutes: this.startMinutes ?? null,
+      durationMin: this.durationMin ?? null,
+    };
+  }
+
+  /** The JSON text of this point, channel values written as reals. */
+  toJsonText(): string {
+    return pointText(this, 'DataPoint');
+  }
+
+  static fromJsonText(text: string): DataPoint {
+    return readPoint(parseJsonText(text, 'DataPoint'), 'DataPoint');
+  }
+
+  /** "CH-1: 50 CH-2: 75 " in English: each value truncated, each entry followed by a blank. */
+  getValueString(): string {
+    const s = S.current;
+    return this.values.map((value, k) => `${s.channel(k + 1)}: ${Math.trunc(value)} `).join('');
+  }
+}
+
+/** The JSON text of a point list, as stored in a row and passed between pages. */
+export function dataPointsToJsonText(points: readonly DataPoint[]): string {
+  return pointListText(points, 'DataPoint list');
+}
+
+/** Reads the JSON text of a point list; `label` names the source in the error message. */
+export function dataPointsFromJsonText(text: string, label = 'DataPoint list'): DataPoint[] {
+  return readPointList(parseJsonText(text, label), label);
+}
+
+/** A stored row of the local mode table. */
+export class PlantDatabaseModel {
+  uuid: string | undefined;
+  name: string | undefined;
+  type: number | undefined;
+  /** The JSON text of the mode's point list. */
+  dataPointsData: string | undefined;
+  md5: string | undefined;
+  isDelete: boolean | undefined;
+
+  constructor(fields: PlantDatabaseModelFields = {}) {
+    this.uuid = fields.uuid;
+    this.name = fields.name;
+    this.type = fields.type;
+    this.dataPointsData = fields.dataPointsData;
+    this.md5 = fields.md5;
+    this.isDelete = fields.isDelete;
+  }
+}
+
+/** A light mode: a named, ordered list of time points. */
+export class PlantModeModel {
+  uuid: string | undefined;
+  name: string | undefined;
+  type: number | undefined;
+  /** Order matters: a point's position is its number in the device commands and the digest. */
+  data: DataPoint[];
+  md5: string | undefined;
+  isDelete: boolean | undefined;
+
+  constructor(fields: PlantModeFields = {}) {
+    this.uuid = fields.uuid;
+    this.name = fields.name;
+    this.type = fields.type;
+    this.data = fields.data ?? [];
+    this.md5 = fields.md5;
+    this.isDelete = fields.isDelete;
+  }
+
+  /**
+   * Fills this mode from its JSON form, with a fresh point list. On a wrong shape throws, naming
+   * the field, and leaves the mode unchanged.
+   */
+  fromJson(json: unknown): this {
+    const path = 'PlantModeModel';
+    const object = objectAt(json, path);
+    const uuid = optionalString(object, 'uuid', path);
+    const name = optionalString(object, 'name', path);
+    const type = optionalInteger(object, 'type', path);
+    const data = readPointList(optionalArray(object, 'data', path), `${path}.data`);
+    const md5 = optionalString(object, 'md5', path);
+    const isDelete = optionalBoolean(object, 'isDelete', path);
+    this.uuid = uuid;
+    this.name = name;
+    this.type = type;
+    this.data = data;
+    this.md5 = md5;
+    this.isDelete = isDelete;
+    return this;
+  }
+
+  toJson(): PlantModeJson {
+    return {
+      uuid: this.uuid ?? null,
+      name: this.name ?? null,
+      type: this.type ?? null,
+      data: this.data.map((point) => point.toJson()),
+      md5: this.md5 ?? null,
+      isDelete: this.isDelete ?? null,
+    };
+  }
+
+  /** The JSON text of this mode, channel values written as reals. */
+  toJsonText(): string {
+    return objectText(this.toJson(), {
+      data: () => pointListText(this.data, 'PlantModeModel.data'),
+    });
+  }
+
+  static fromJsonText(text: string): PlantModeModel {
+    return new PlantModeModel().fromJson(parseJsonText(text, 'PlantModeModel'));
+  }
+
+  /** The stored row of this mode. */
+  convert(): PlantDatabaseModel {
+    return new PlantDatabaseModel({
+      uuid: this.uuid,
+      name: this.name,
+      type: this.type,
+      dataPointsData: pointListText(this.data, 'PlantModeModel.data'),
+      md5: this.md5,
+      isDelete: this.isDelete,
+    });
+  }
+
+  /**
+   * Replaces all six fields from a stored row. A row of the wrong shape, or whose points are not
+   * the JSON text of a point list, throws and leaves the mode unchanged.
+   */
+  deform(row: PlantDatabaseModel): this {
+    const path = 'PlantDatabaseModel';
+    const fields = objectAt(row, path);
+    const uuid = optionalString(fields, 'uuid', path);
+    const name = optionalString(fields, 'name', path);
+    const type = optionalInteger(fields, 'type', path);
+    const dataPath = `${path}.dataPointsData`;
+    const data = readPointList(parseJsonText(lookUp(fields, 'dataPointsData'), dataPath), dataPath);
+    const md5 = optionalString(fields, 'md5', path);
+    const isDelete = optionalBoolean(fields, 'isDelete', path);
+    this.uuid = uuid;
+    this.name = name;
+    this.type = type;
+    this.data = data;
+    this.md5 = md5;
+    this.isDelete = isDelete;
+    return this;
+  }
+}
+
+/**
+ * The digest that identifies a mode's content on a device: MD5 over sixteen 10-byte slots, the
+ * point payloads for their positions followed by zero slots, as 32 lower-case hex digits. Depends
+ * only on the type and the points.
+ */
+export function encipherMD5(type: number | null | undefined, points: readonly DataPoint[]): string {
+  if (points.length > maxPointsPerMode) {
+    throw new RangeError(`a mode holds at most ${maxPointsPerMode} points, not ${points.length}`);
+  }
+  if (points.length > 0 && type !== PlantModeType.periodic && type !== PlantModeType.moment) {
+    throw new RangeError(`mode type ${type} has no point payload (1 periodic or 2 moment)`);
+  }
+  const slots = new Uint8Array(maxPointsPerMode * slotLength);
+  points.forEach((point, i) => {
+    const payload =
+      type === PlantModeType.periodic
+        ? CommandManager.getPlantLightPeriodicModeCommand(i, point)
+        : CommandManager.getPlantLightMomentModeCommand(i, point);
+    if (payload === undefined) {
+      throw new RangeError(`point ${i} has no payload: it needs 1 to 5 channel values`);
+    }
+    slots.set(payload, i * slotLength);
+  });
+  return bytesToHex(md5(slots));
+}

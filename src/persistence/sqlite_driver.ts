@@ -1,0 +1,132 @@
+import { debugLog, errorText } from '../common/log';
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+/** What statements run against: an open database. */
+export interface SqliteExecutor {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqliteConnection extends SqliteExecutor {
+  readonly path: string;
+}
+
+/** The steps of opening a database file at a schema version (kept in `PRAGMA user_version`). */
+export interface OpenSteps {
+  readonly version: number;
+  /** At every opening, before anything else. */
+  onConfigure?(db: SqliteExecutor): Promise<void>;
+  /** When the file has no schema version yet. */
+  onCreate?(db: SqliteExecutor, version: number): Promise<void>;
+  /** When the file holds an older version. */
+  onUpgrade?(db: SqliteExecutor, oldVersion: number, newVersion: number): Promise<void>;
+  /** At every opening, after the schema is in place. */
+  onOpen?(db: SqliteExecutor): Promise<void>;
+}
+
+/** The platform's SQLite: where databases live, and how a file is opened. */
+export interface SqliteDriver {
+  /** The directory for the module's databases. */
+  databasesPath(): Promise<string>;
+  joinPath(directory: string, fileName: string): string;
+  /**
+   * Opens the database at `path`, running `steps`. A path that is already open (or opening)
+   * yields the same connection: the steps run once per file.
+   */
+  open(path: string, steps: OpenSteps): Promise<SqliteConnection>;
+}
+
+export class SqliteOpenError extends Error {
+  override readonly name = 'SqliteOpenError';
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
+    super(`cannot open database ${path}: ${reason}`);
+  }
+}
+
+/** A driver's own handle on one open file; its calls may be synchronous. */
+export interface RawConnection {
+  run(sql: string, params: readonly SqlValue[]): void | Promise<void>;
+  all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
+}
+
+/**
+ * One connection whose requests run one at a time in the order they were issued, whatever
+ * their callers await: a query issued after unawaited inserts sees all of them.
+ */
+export class SerialConnection implements SqliteConnection {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly path: string,
+    private readonly raw: RawConnection,
+  ) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    return this.enqueue(() => this.raw.run(sql, params));
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.enqueue(() => this.raw.all(sql, params));
+  }
+
+  private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    // a failed request must not hold up the ones behind it
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** Runs the opening steps on a fresh connection; any failure is an open error for the path. */
+export async function runOpenSteps(db: SqliteConnection, steps: OpenSteps): Promise<void> {
+  try {
+    await steps.onConfigure?.(db);
+    const [row] = await db.query('PRAGMA user_version');
+    const current = Number(row?.user_version ?? 0);
+    if (current > steps.version) {
+      throw new Error(`its schema version ${current} is newer than ${steps.version}`);
+    }
+    if (current < steps.version) {
+      await db.execute('BEGIN');
+      try {
+        if (current === 0) await steps.onCreate?.(db, steps.version);
+        else await steps.onUpgrade?.(db, current, steps.version);
+        // the version is a whole number we chose, never outside input
+        await db.execute(`PRAGMA user_version = ${Math.trunc(steps.version)}`);
+        await db.execute('COMMIT');
+      } catch (error) {
+        await db.execute('ROLLBACK').catch((rollback: unknown) => {
+          debugLog(`rollback failed: ${errorText(rollback)}`);
+        });
+        throw error;
+      }
+    }
+    await steps.onOpen?.(db);
+  } catch (error) {
+    if (error instanceof SqliteOpenError) throw error;
+    throw new SqliteOpenError(db.path, error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The open connections of a driver by path, so that reopening a file reuses its connection. */
+export class ConnectionCache {
+  private readonly open = new Map<string, Promise<SqliteConnection>>();
+
+  get(path: string, connect: () => Promise<SqliteConnection>): Promise<SqliteConnection> {
+    let pending = this.open.get(path);
+    if (!pending) {
+      pending = connect();
+      this.open.set(path, pending);
+      // a failed open is forgotten, so that a later open tries again
+      pending.catch(() => {
+        if (this.open.get(path) === pending) this.open.delete(path);
+      });
+    }
+    return pending;
+  }
+}

@@ -1,0 +1,51 @@
+/** Raised for an argument that a conversion cannot take. */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
+// Whitespace before a word, or one whitespace character after a word: blanks between digit pairs
+// and leading blanks vanish. Stored and typed payloads rely on this exact rule.
+const blanks = /\s+\b|\b\s/g;
+const hexPair = /^[0-9a-fA-F]{2}$/;
+
+/** Conversions between payload bytes, 16-bit integers and hexadecimal text. */
+export class ByteUtil {
+  /** Two upper-case digits per byte, no separators. */
+  static hexStringFromBytes(this: void, bytes: Uint8Array | null | undefined): string {
+    if (bytes == null) throw new ArgumentError('The list is null');
+    let text = '';
+    for (const byte of bytes) {
+      if (byte < 16) text += '0';
+      text += byte.toString(16).toUpperCase();
+    }
+    return text;
+  }
+
+  /** Pairs of hexadecimal digits in either case, blanks allowed between words; none gives no bytes. */
+  static bytesListFromHexString(this: void, text: string | null | undefined): Uint8Array {
+    if (text == null) return new Uint8Array(0);
+    const compact = text.replace(blanks, '');
+    const bytes = new Uint8Array(Math.floor(compact.length / 2));
+    for (let i = 0; i < compact.length; i += 2) {
+      // Strict pair check: parseInt would take "0g" as 0 and a lone last digit as a byte.
+      const pair = compact.slice(i, i + 2);
+      if (!hexPair.test(pair)) {
+        throw new ArgumentError(`input hex[${compact}}] format error for 'bytesListFromHexString'`);
+      }
+      bytes[i / 2] = Number.parseInt(pair, 16);
+    }
+    return bytes;
+  }
+
+  /** The low 16 bits, high byte first. */
+  static bytesFromInt16_HighFirst(this: void, n: number): Uint8Array {
+    return Uint8Array.of((n >> 8) & 0xff, n & 0xff);
+  }
+
+  static hexStringFromInt16_HighFirst(this: void, n: number): string {
+    return ByteUtil.hexStringFromBytes(ByteUtil.bytesFromInt16_HighFirst(n));
+  }
+}
