@@ -1,0 +1,76 @@
+import { debugLog, errorText } from '../common/log';
+
+/** Answers one call on a channel; the reply goes back to the caller (null: no reply). */
+export type MessageHandler = (
+  message: Uint8Array | null,
+) => Promise<Uint8Array | null> | Uint8Array | null;
+
+/** A transport of binary frames between the module and the host, by channel name. */
+export interface BinaryMessenger {
+  /** Calls the other side's handler of `channel`; null when it has none or the transport broke. */
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+  /** Installs (or with null removes) this side's handler of `channel`. */
+  setMessageHandler(channel: string, handler: MessageHandler | null): void;
+}
+
+/**
+ * Runs a handler for an incoming call. Whatever it throws or rejects with stays here: the caller
+ * on the other side gets null, as from a broken channel.
+ */
+export async function answerCall(
+  channel: string,
+  handler: MessageHandler | undefined,
+  message: Uint8Array | null,
+): Promise<Uint8Array | null> {
+  if (!handler) return null;
+  try {
+    return await handler(message);
+  } catch (error) {
+    debugLog(`bridge: handler of ${channel} failed: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** Frames are copied on the way, as a real transport would: neither side sees the other's buffer. */
+function copy(message: Uint8Array | null): Uint8Array | null {
+  return message === null ? null : message.slice();
+}
+
+class InMemoryMessenger implements BinaryMessenger {
+  readonly handlers = new Map<string, MessageHandler>();
+  peer: InMemoryMessenger | undefined;
+
+  async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const frame = copy(message);
+    // never answer in the caller's turn; a promise tick rather than a timer keeps this working
+    // under fake timers
+    await Promise.resolve();
+    const reply = await answerCall(channel, this.peer?.handlers.get(channel), frame);
+    return copy(reply);
+  }
+
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+}
+
+/** Two connected messengers: each side's `send` reaches the other side's handlers. */
+export function createInMemoryMessengerPair(): { module: BinaryMessenger; host: BinaryMessenger } {
+  const module = new InMemoryMessenger();
+  const host = new InMemoryMessenger();
+  module.peer = host;
+  host.peer = module;
+  return { module, host };
+}
+
+/** The messenger of a module that runs without a host: every call is answered with null. */
+export class NoHostMessenger implements BinaryMessenger {
+  async send(_channel: string, _message: Uint8Array | null): Promise<Uint8Array | null> {
+    return null;
+  }
+
+  setMessageHandler(_channel: string, _handler: MessageHandler | null): void {
+    // nobody will ever call
+  }
+}
