@@ -11,6 +11,7 @@ import { Navigator } from './framework/navigator';
 import type { PageStore } from './framework/page';
 import { GlobalStore } from './global_store/store';
 import type { PlaceholderState } from './pages/placeholder_page';
+import type { TestState } from './pages/test/state';
 
 const launch = (route: string, params: string): string =>
   `${route}?params=${encodeURIComponent(params)}`;
@@ -36,10 +37,10 @@ function countThemeChanges(): { count: () => number; stop: () => void } {
 }
 
 /** The state of the page store a route spec renders. */
-function stateOf(nav: Navigator, name: string, args?: unknown): PlaceholderState {
+function stateOf<T = PlaceholderState>(nav: Navigator, name: string, args?: unknown): T {
   void nav.push(generateRoute(nav, { name, arguments: args }));
   const route = nav.currentRoute;
-  const element = route?.spec.build(route) as { props: { store: PageStore<PlaceholderState> } };
+  const element = route?.spec.build(route) as { props: { store: PageStore<T> } };
   return element.props.store.getState();
 }
 
@@ -72,8 +73,8 @@ describe('route generation', () => {
 
   it('reads "+" in params as a blank and its escape as a plus sign', () => {
     const nav = new Navigator(() => ({ opaque: true, build: () => null }));
-    const state = stateOf(nav, `${RouteNames.test}?params={"title":"a+b%2Bc"}`);
-    expect(state.params).toEqual({ title: 'a b+c' });
+    const state = stateOf<TestState>(nav, `${RouteNames.test}?params={"title":"a+b%2Bc"}`);
+    expect(state.title).toBe('a b+c');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { pageRoute } from './framework/page_view';
 import type { GlobalBaseState } from './global_store/state';
 import { connectGlobalStore } from './global_store/store';
 import { placeholderPage } from './pages/placeholder_page';
+import { TestPage } from './pages/test/page';
 
 export const RouteNames = {
   test: 'test',
@@ -68,7 +69,7 @@ export class AppRoute {
   /** The route table, built on first use and kept for the life of the module. */
   static get global(): PageRoutes {
     AppRoute.table ??= new PageRoutes([
-      followingGlobal(RouteNames.test, placeholderPage(RouteNames.test)),
+      followingGlobal(RouteNames.test, TestPage),
       followingGlobal(RouteNames.controlPage, placeholderPage(RouteNames.controlPage)),
       plain(RouteNames.plantLightModeCreate, placeholderPage(RouteNames.plantLightModeCreate)),
       plain(RouteNames.graphChartPage, placeholderPage(RouteNames.graphChartPage)),

@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventChannel } from '../../bridge/event_channel_mesh_app';
+import { CommandDataMessage, DeviceInfoBase, DeviceState } from '../../bridge/messages';
+import {
+  channelError,
+  installRecordingPlatform,
+  type RecordingPlatform,
+} from '../../bridge/testing';
+import { type CapturedLog, captureLog } from '../../common/log';
+import { Navigator } from '../../framework/navigator';
+import { PageStore } from '../../framework/page';
+import { PageHost } from '../../framework/page_view';
+import { TestActionCreator } from './action';
+import { parseMeshAddress } from './effect';
+import { TestPage } from './page';
+
+const plantLight = {
+  deviceState: { isOnline: true, isOpen: false, byte2: 0, byte3: 0, byte4: 0 },
+  macAddress: 'AA:BB:CC:00:00:02',
+  deviceName: 'Shelf light',
+  meshAddress: 2,
+  deviceType: 71,
+};
+
+let platform: RecordingPlatform;
+let log: CapturedLog;
+
+const consoleParams = { devList: [plantLight], title: 'Console' };
+
+function openConsole(params: Record<string, unknown> | undefined) {
+  const store = new PageStore(
+    TestPage,
+    params,
+    new Navigator(() => ({ opaque: true, build: () => null })),
+  );
+  store.init();
+  return store;
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+beforeEach(() => {
+  platform = installRecordingPlatform();
+  log = captureLog();
+});
+afterEach(() => {
+  cleanup();
+  platform.restore();
+  log.restore();
+});
+
+describe('command console', () => {
+  it('starts on the first device and sends a channel query for its type', () => {
+    const store = openConsole(consoleParams);
+    expect(store.getState()).toMatchObject({
+      opcodeText: 'EA',
+      meshAddressText: '2',
+      cmdDataText: '0247',
+      log: '回调text',
+      title: 'Console',
+    });
+    store.dispatch(TestActionCreator.onSendCommand());
+    expect(platform.sentRows()).toEqual([[0xea, 2, '0247']]);
+  });
+
+  it.each([
+    ['ea 01', '2', '0247', [[0xea, 2, '0247']]],
+    ['EA', '0x10', '05FF', [[0xea, 16, '05FF']]],
+    ['c2', '+7', 'ff ff 1e 3c 28', [[0xc2, 7, 'FFFF1E3C28']]],
+  ])('sends opcode %s to address %s with payload %s', (opcode, address, data, rows) => {
+    const store = openConsole(consoleParams);
+    store.dispatch(TestActionCreator.onOpcodeChanged(opcode));
+    store.dispatch(TestActionCreator.onMeshAddressChanged(address));
+    store.dispatch(TestActionCreator.onCmdDataChanged(data));
+    store.dispatch(TestActionCreator.onSendCommand());
+    expect(platform.sentRows()).toEqual(rows);
+  });
+
+  it.each([
+    ['a blank opcode', ' ', '2', '0247', "input hex[ }] format error for 'bytesListFromHexString'"],
+    [
+      'a non-hex opcode',
+      'zz',
+      '2',
+      '0247',
+      "input hex[zz}] format error for 'bytesListFromHexString'",
+    ],
+    ['an address that is no number', 'EA', '1a', '0247', 'Invalid mesh address: "1a"'],
+    [
+      'an odd payload',
+      'EA',
+      '2',
+      '024',
+      "input hex[024}] format error for 'bytesListFromHexString'",
+    ],
+  ])('logs %s at the top and sends nothing', (_case, opcode, address, data, line) => {
+    const store = openConsole(consoleParams);
+    store.dispatch(TestActionCreator.onOpcodeChanged(opcode));
+    store.dispatch(TestActionCreator.onMeshAddressChanged(address));
+    store.dispatch(TestActionCreator.onCmdDataChanged(data));
+    store.dispatch(TestActionCreator.onSendCommand());
+    expect(platform.sent).toEqual([]);
+    expect(store.getState().log.split('\n')[0]).toBe(line);
+  });
+
+  it('logs an opcode text without any byte as an opcode error', () => {
+    const store = openConsole(consoleParams);
+    store.dispatch(TestActionCreator.onOpcodeChanged(''));
+    store.dispatch(TestActionCreator.onSendCommand());
+    expect(store.getState().log.split('\n')[0]).toBe('opCode 输入错误');
+  });
+
+  it('logs a command the host refused', async () => {
+    platform.sendFailure = channelError();
+    const store = openConsole(consoleParams);
+    store.dispatch(TestActionCreator.onSendCommand());
+    await settle();
+    expect(store.getState().log.split('\n')[0]).toBe('Unable to establish connection on channel.');
+  });
+
+  it('puts every answer at the top of the log, newest first', () => {
+    const store = openConsole(consoleParams);
+    eventChannel.onReceiveRespDataMessage(new CommandDataMessage(0xeb, 2, Uint8Array.of(5, 0)));
+    eventChannel.onReceiveRespDataMessage(new CommandDataMessage(0x0a, 300, Uint8Array.of()));
+    expect(store.getState().log).toBe('A:300, OP:0A, D:\nA:2, OP:EB, D:0500\n回调text');
+  });
+
+  it('follows the switch state of the listed device only', () => {
+    const store = openConsole(consoleParams);
+    const notify = (mac: string, isOpen: boolean) =>
+      eventChannel.onNotifyNativeMessage(
+        new DeviceInfoBase({
+          macAddress: mac,
+          meshAddress: 2,
+          deviceState: new DeviceState({ isOnline: true, isOpen, byte2: 0, byte3: 0, byte4: 0 }),
+        }),
+      );
+    notify('11:22:33:44:55:66', true);
+    expect(store.getState().devList[0]?.deviceState?.isOpen).toBe(false);
+    notify(plantLight.macAddress, true);
+    expect(store.getState().devList[0]?.deviceState?.isOpen).toBe(true);
+  });
+
+  it('opens empty without a parameter record', () => {
+    const store = openConsole(undefined);
+    expect(store.getState()).toMatchObject({ devList: [], opcodeText: '', log: '' });
+  });
+});
+
+describe('command console view', () => {
+  it('shows the device, and enables sending only with all three texts', () => {
+    const store = openConsole(consoleParams);
+    render(<PageHost store={store as PageStore<unknown>} />);
+    expect(screen.getByText('设备是否在线:true, 类型:0047')).toBeTruthy();
+    expect(screen.getByText('开关状态:已关闭')).toBeTruthy();
+    const send = screen.getByText<HTMLButtonElement>('发送命令');
+    expect(send.disabled).toBe(false);
+    fireEvent.change(screen.getByPlaceholderText('Input the opcode'), { target: { value: '' } });
+    expect(send.disabled).toBe(true);
+    fireEvent.change(screen.getByPlaceholderText('Input the opcode'), { target: { value: ' ' } });
+    expect(send.disabled).toBe(false);
+    fireEvent.click(send);
+    expect(platform.sent).toEqual([]);
+    expect(screen.getByTestId('console-log').textContent?.startsWith('input hex[')).toBe(true);
+  });
+
+  it('says so when there is no device', () => {
+    render(<PageHost store={openConsole({ devList: [] }) as PageStore<unknown>} />);
+    expect(screen.getByText('没有设备')).toBeTruthy();
+  });
+
+  it('closes the module from the back button', () => {
+    render(<PageHost store={openConsole(consoleParams) as PageStore<unknown>} />);
+    fireEvent.click(screen.getByLabelText('Back'));
+    expect(platform.closeRequests).toBe(1);
+  });
+});
+
+describe('parseMeshAddress', () => {
+  it.each([
+    ['16', 16],
+    ['0x10', 16],
+    ['0X1f', 31],
+    ['-3', -3],
+    [' 42 ', 42],
+  ])('reads %s as %i', (text, value) => {
+    expect(parseMeshAddress(text)).toBe(value);
+  });
+
+  it.each(['1a', '', '0x', '1.5', '12 3'])('refuses %j', (text) => {
+    expect(() => parseMeshAddress(text)).toThrow(/Invalid mesh address/);
+  });
+});
