@@ -125,11 +125,11 @@ describe('locale resolution', () => {
 describe('App', () => {
   it('shows the start route, keeps one route table and connects each follower once', () => {
     const table = AppRoute.global;
-    render(<App root={createAppRoot()} startRoute={launch(RouteNames.pirSetting, '{}')} />);
+    render(<App root={createAppRoot()} startRoute={launch(RouteNames.test, '{"title":"A"}')} />);
     cleanup();
-    render(<App root={createAppRoot()} startRoute={launch(RouteNames.pirSetting, '{}')} />);
+    render(<App root={createAppRoot()} startRoute={launch(RouteNames.test, '{"title":"B"}')} />);
     expect(AppRoute.global).toBe(table);
-    expect(screen.getByRole('heading').textContent).toBe('pirSetting');
+    expect(screen.getByRole('heading').textContent).toBe('B');
     const links = [...table.pages.entries()].map(([name, page]) => [
       name,
       page.extraStoreLinks.length,

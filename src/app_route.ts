@@ -4,6 +4,7 @@ import { pageRoute } from './framework/page_view';
 import type { GlobalBaseState } from './global_store/state';
 import { connectGlobalStore } from './global_store/store';
 import { placeholderPage } from './pages/placeholder_page';
+import { PirSettingPage } from './pages/tab_page/pir_setting/page';
 import { TestPage } from './pages/test/page';
 
 export const RouteNames = {
@@ -74,7 +75,7 @@ export class AppRoute {
       plain(RouteNames.plantLightModeCreate, placeholderPage(RouteNames.plantLightModeCreate)),
       plain(RouteNames.graphChartPage, placeholderPage(RouteNames.graphChartPage)),
       plain(RouteNames.periodModeQuickCreate, placeholderPage(RouteNames.periodModeQuickCreate)),
-      followingGlobal(RouteNames.pirSetting, placeholderPage(RouteNames.pirSetting)),
+      followingGlobal(RouteNames.pirSetting, PirSettingPage),
     ]);
     return AppRoute.table;
   }

@@ -1,0 +1,65 @@
+import { LedMeshPlatform } from '../../../bridge/led_mesh_platform';
+import type { CommandDataMessage } from '../../../bridge/messages';
+import { Opcode, QueryCommand } from '../../../command/command_manager';
+import { CommandRequestResponse } from '../../../command/command_request_response';
+import { debugLog, errorText } from '../../../common/log';
+import type { LifecyclePayloads } from '../../../framework/action';
+import type { EffectContext, EffectMap } from '../../../framework/page';
+import { PirSettingActionCreator, type PirSettingPayloads } from './action';
+import { INTERVAL_MAX, type PirSettingState } from './state';
+
+/** How long the page waits for the sensor to report its settings. */
+export const SETTINGS_ANSWER_TIMEOUT_MS = 3000;
+
+function send(opcode: number, address: number | undefined, payload: number[]): void {
+  if (address === undefined) {
+    debugLog('pirSetting: no device address, nothing sent');
+    return;
+  }
+  LedMeshPlatform.instance
+    .sendCommandNoResponse(opcode, address, Uint8Array.from(payload))
+    .catch((error: unknown) => {
+      debugLog(`pirSetting: command ${opcode} failed: ${errorText(error)}`);
+    });
+}
+
+/** Takes the sensor's answer: 0xEB 05 with the three settings in bytes 4, 5 and 6. */
+function takeSettings(message: CommandDataMessage, ctx: EffectContext<PirSettingState>): boolean {
+  const data = message.cmdData;
+  if (message.opcode !== Opcode.queryAnswer || data[0] !== QueryCommand.motionSensorSettings) {
+    return false;
+  }
+  const [s0, s1, s2] = [data[4], data[5], data[6]];
+  if (s0 === undefined || s1 === undefined || s2 === undefined) {
+    debugLog(`pirSetting: settings answer too short (${data.length} bytes)`);
+    return false;
+  }
+  ctx.dispatch(PirSettingActionCreator.onSlide(0, s0));
+  ctx.dispatch(PirSettingActionCreator.onSlide(1, s1 > INTERVAL_MAX ? INTERVAL_MAX : s1));
+  ctx.dispatch(PirSettingActionCreator.onSlide(2, s2));
+  return true;
+}
+
+function onInit(_action: unknown, ctx: EffectContext<PirSettingState>): void {
+  CommandRequestResponse.onNotifyResponse(SETTINGS_ANSWER_TIMEOUT_MS, (message) =>
+    takeSettings(message, ctx),
+  );
+  send(Opcode.query, ctx.state.meshAddress, [QueryCommand.motionSensorSettings, 0xff]);
+}
+
+function onSendCommand(_action: unknown, ctx: EffectContext<PirSettingState>): void {
+  const state = ctx.state;
+  send(Opcode.motionSensorSettings, state.meshAddress, [
+    0xff,
+    0xff,
+    Math.trunc(state.setting0),
+    Math.trunc(state.setting1),
+    Math.trunc(state.setting2),
+  ]);
+}
+
+export const pirSettingEffects: EffectMap<PirSettingState, PirSettingPayloads & LifecyclePayloads> =
+  {
+    'Lifecycle.initState': onInit,
+    'PirSettingAction.sendCommand': onSendCommand,
+  };
