@@ -1,0 +1,146 @@
+import { CommandManager } from '../../command/command_manager';
+import {
+  type DataPoint,
+  PlantModeModel,
+  PlantModeType,
+} from '../../persistence/plant_light/plant_light_model';
+import { ByteUtil } from '../../utils/convert_util';
+
+export class CloudFormError extends Error {
+  override readonly name = 'CloudFormError';
+}
+
+type JsonObject = Record<string, unknown>;
+
+function objectAt(value: unknown, path: string): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new CloudFormError(`${path}: expected an object`);
+  }
+  return value as JsonObject;
+}
+
+function optionalText(object: JsonObject, key: string, path: string): string | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new CloudFormError(`${path}.${key}: expected text`);
+  return value;
+}
+
+/** A point as the cloud keeps it: its name and its command payload as hexadecimal text. */
+export class PointData {
+  constructor(
+    readonly name: string | undefined,
+    readonly pData: string,
+  ) {}
+
+  static fromJson(json: unknown, path = 'PointData'): PointData {
+    const object = objectAt(json, path);
+    const pData = object.pData;
+    if (typeof pData !== 'string') throw new CloudFormError(`${path}.pData: expected text`);
+    return new PointData(optionalText(object, 'name', path), pData);
+  }
+
+  toMap(): { name: string | null; pData: string } {
+    return { name: this.name ?? null, pData: this.pData };
+  }
+}
+
+/** A mode as the cloud keeps it: its points travel as the very payloads sent to a light. */
+export class PlantDtoModel {
+  constructor(
+    readonly uuid: string | undefined,
+    readonly md5: string | undefined,
+    readonly name: string | undefined,
+    readonly type: number | undefined,
+    readonly data: readonly PointData[],
+  ) {}
+
+  /** The cloud form of a local mode; a point that has no payload cannot be sent and throws. */
+  static fromData(mode: PlantModeModel): PlantDtoModel {
+    const data = mode.data.map((point, index) => {
+      const payload = pointPayload(mode.type, index, point);
+      if (payload === undefined) {
+        throw new CloudFormError(`point ${index} of mode ${String(mode.uuid)} has no payload`);
+      }
+      return new PointData(point.name, ByteUtil.hexStringFromBytes(payload));
+    });
+    return new PlantDtoModel(mode.uuid, mode.md5, mode.name, mode.type, data);
+  }
+
+  static fromJson(json: unknown, path = 'PlantDtoModel'): PlantDtoModel {
+    const object = objectAt(json, path);
+    const type = object.type;
+    if (type !== undefined && type !== null && !Number.isSafeInteger(type)) {
+      throw new CloudFormError(`${path}.type: expected an integer`);
+    }
+    const data = object.data ?? [];
+    if (!Array.isArray(data)) throw new CloudFormError(`${path}.data: expected a list`);
+    return new PlantDtoModel(
+      optionalText(object, 'uuid', path),
+      optionalText(object, 'md5', path),
+      optionalText(object, 'name', path),
+      (type ?? undefined) as number | undefined,
+      data.map((point, index) => PointData.fromJson(point, `${path}.data[${index}]`)),
+    );
+  }
+
+  toJson(): {
+    uuid: string | null;
+    name: string | null;
+    type: number | null;
+    data: { name: string | null; pData: string }[];
+    md5: string | null;
+  } {
+    return {
+      uuid: this.uuid ?? null,
+      name: this.name ?? null,
+      type: this.type ?? null,
+      data: this.data.map((point) => point.toMap()),
+      md5: this.md5 ?? null,
+    };
+  }
+
+  /**
+   * The local mode of a cloud mode. Only what the payloads carry survives the trip; a payload
+   * that does not decode throws, naming the point.
+   */
+  dtoToModel(): PlantModeModel {
+    const mode = new PlantModeModel({
+      uuid: this.uuid,
+      md5: this.md5,
+      name: this.name,
+      type: this.type,
+      isDelete: false,
+    });
+    const decode =
+      this.type === PlantModeType.periodic
+        ? CommandManager.convertPeriodModeCommand
+        : this.type === PlantModeType.moment
+          ? CommandManager.convertMomentModeCommand
+          : undefined;
+    if (decode) {
+      mode.data = this.data.map((point, index) => {
+        try {
+          return decode({ name: point.name ?? null, pData: point.pData });
+        } catch (error) {
+          const reason = error instanceof Error ? error.message : String(error);
+          throw new CloudFormError(`mode ${String(this.uuid)} point ${index}: ${reason}`);
+        }
+      });
+    }
+    return mode;
+  }
+}
+
+function pointPayload(
+  type: number | undefined,
+  index: number,
+  point: DataPoint,
+): Uint8Array | undefined {
+  if (type === PlantModeType.periodic) {
+    return CommandManager.getPlantLightPeriodicModeCommand(index, point);
+  }
+  if (type === PlantModeType.moment)
+    return CommandManager.getPlantLightMomentModeCommand(index, point);
+  throw new CloudFormError(`mode type ${String(type)} has no cloud form`);
+}

@@ -1,0 +1,70 @@
+import { isAxiosError } from 'axios';
+import { LedMeshPlatform } from '../bridge/led_mesh_platform';
+import { EnvelopeError, ResultData } from './result_data';
+import { PlantDtoModel } from './dto/plant_dto_model';
+import { HttpException } from './http_exception';
+import { HttpManager } from './http_manager';
+
+export const PLANT_LIST_PATH = 'apixp/MeshData/plantLightADGet/';
+export const PLANT_SAVE_PATH = 'apixp/MeshData/plantLightADSet/';
+export const PLANT_DELETE_PATH = 'apixp/MeshData/plantLightADDelete/';
+
+/** No login token: nothing was sent. */
+export const NO_TOKEN = -99;
+/** The HTTP client failed: no connection, a time-out, or a status outside 200 to 299. */
+export const CLIENT_FAILURE = -1;
+
+type Call = (manager: HttpManager, appKey: string) => Promise<{ data: unknown }>;
+
+/**
+ * Runs one cloud call: a fresh client, a fresh login record, then the request. Every HTTP
+ * outcome is an envelope; a host failure or an unreadable reply body is thrown.
+ */
+async function cloudCall<T>(
+  call: Call,
+  convert: (result: unknown) => T | undefined,
+): Promise<ResultData<T>> {
+  const manager = await HttpManager.getInstance();
+  const user = await LedMeshPlatform.instance.getUserInfo();
+  if (!user.token) return new ResultData<T>(false, NO_TOKEN);
+  // the key is one path segment, whatever characters the host put in it
+  const appKey = encodeURIComponent(user.appKey ?? '');
+  try {
+    const reply = await call(manager, appKey);
+    return ResultData.fromJson(reply.data, convert);
+  } catch (error) {
+    if (error instanceof HttpException) return new ResultData<T>(false, error.statusCode);
+    if (isAxiosError(error)) return new ResultData<T>(false, CLIENT_FAILURE);
+    throw error;
+  }
+}
+
+function modeList(result: unknown): PlantDtoModel[] | undefined {
+  if (result === undefined || result === null) return undefined;
+  if (!Array.isArray(result)) throw new EnvelopeError('reply "result" is not a list of modes');
+  return result.map((mode, index) => PlantDtoModel.fromJson(mode, `result[${index}]`));
+}
+
+function flag(result: unknown): boolean | undefined {
+  if (result === undefined || result === null) return undefined;
+  if (typeof result !== 'boolean') throw new EnvelopeError('reply "result" is not a boolean');
+  return result;
+}
+
+/** The three cloud calls for modes. */
+export class HttpService {
+  static getPlantDataList(): Promise<ResultData<PlantDtoModel[]>> {
+    return cloudCall((manager, appKey) => manager.get(PLANT_LIST_PATH + appKey), modeList);
+  }
+
+  static savePlantData(mode: PlantDtoModel): Promise<ResultData<boolean>> {
+    return cloudCall(
+      (manager, appKey) => manager.post(PLANT_SAVE_PATH + appKey, mode.toJson()),
+      flag,
+    );
+  }
+
+  static deletePlantData(uuid: string): Promise<ResultData<boolean>> {
+    return cloudCall((manager, appKey) => manager.get(PLANT_DELETE_PATH + appKey, { uuid }), flag);
+  }
+}

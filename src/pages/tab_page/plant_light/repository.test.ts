@@ -1,0 +1,203 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCloudServer, type CloudServer } from '../../../../cloud/server';
+import { UserInfo } from '../../../bridge/messages';
+import { installRecordingPlatform, type RecordingPlatform } from '../../../bridge/testing';
+import { type CapturedLog, captureLog } from '../../../common/log';
+import { Navigator } from '../../../framework/navigator';
+import { HttpManager } from '../../../http/http_manager';
+import { setSqliteDriver } from '../../../persistence/app_database';
+import { NodeSqliteDriver } from '../../../persistence/node_sqlite_driver';
+import { databaseHelper } from '../../../persistence/plant_light/plant_light_database_helper';
+import { DataPoint, PlantModeModel } from '../../../persistence/plant_light/plant_light_model';
+import { RepositoryForPlant } from './repository';
+import { CommandManager } from '../../../command/command_manager';
+import { ByteUtil } from '../../../utils/convert_util';
+
+const APP_KEY = 'app-key';
+const TOKEN = 'grower-token-0001';
+
+let cloud: CloudServer;
+let base: string;
+let dir: string;
+let platform: RecordingPlatform;
+let log: CapturedLog;
+let navigator: Navigator;
+
+const context = () => ({ navigator });
+
+function moment(uuid: string, name: string, hour = 6): PlantModeModel {
+  return new PlantModeModel({
+    uuid,
+    name,
+    type: 2,
+    md5: 'ab'.repeat(16),
+    isDelete: false,
+    data: [new DataPoint({ startHours: hour, startMinutes: 0, values: [40, 60] })],
+  });
+}
+
+const SIX_AM_20_40 = ByteUtil.hexStringFromBytes(
+  CommandManager.getPlantLightMomentModeCommand(
+    0,
+    new DataPoint({ startHours: 6, startMinutes: 0, values: [20, 40] }),
+  ) ?? new Uint8Array(),
+);
+
+function cloudMode(uuid: string, name: string, pData = SIX_AM_20_40) {
+  return { uuid, name, type: 2 as const, md5: 'cd'.repeat(16), data: [{ name: null, pData }] };
+}
+
+/** The dialog the repository opened, once it is there. */
+async function dialogTitle(): Promise<string | undefined> {
+  await vi.waitFor(() => {
+    expect(navigator.history.length).toBe(2);
+  });
+  return navigator.currentRoute?.spec.label;
+}
+
+async function localNames(): Promise<string[]> {
+  return (await databaseHelper.queryAllPlantMode(2)).map((m) => String(m.name)).sort();
+}
+
+beforeAll(async () => {
+  cloud = await createCloudServer({ dbPath: ':memory:' });
+  await cloud.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `127.0.0.1:${(cloud.app.server.address() as AddressInfo).port}/`;
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+beforeEach(async () => {
+  HttpManager.reset();
+  platform = installRecordingPlatform();
+  platform.userInfo = new UserInfo({ token: TOKEN, appKey: APP_KEY, baseUrl: base });
+  log = captureLog();
+  dir = mkdtempSync(join(tmpdir(), 'verdalis-repo-'));
+  setSqliteDriver(new NodeSqliteDriver(dir));
+  databaseHelper.reset();
+  await databaseHelper.init();
+  navigator = new Navigator(() => ({ opaque: true, build: () => null }));
+  void navigator.pushNamed('page');
+  const user = cloud.store.upsertUser(TOKEN, APP_KEY);
+  for (const mode of cloud.store.listModes(user)) cloud.store.deleteMode(user, mode.uuid);
+});
+afterEach(() => {
+  platform.restore();
+  log.restore();
+  setSqliteDriver(undefined);
+  databaseHelper.reset();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('without a login token', () => {
+  beforeEach(() => {
+    platform.userInfo = new UserInfo({ token: '', appKey: APP_KEY, baseUrl: base });
+  });
+
+  it('skips the cloud without a word: nothing fetched, saves and deletes go ahead', async () => {
+    await databaseHelper.insert(moment('local', 'Local only'));
+    await RepositoryForPlant.getAllPlantList(context());
+    expect(await RepositoryForPlant.savePlantData(moment('x', 'X'), context())).toBe(true);
+    expect(await RepositoryForPlant.deletePlantData('x', context())).toBe(true);
+    expect(navigator.history).toHaveLength(1);
+    expect(await localNames()).toEqual(['Local only']);
+  });
+});
+
+describe('the cloud list', () => {
+  it('replaces local modes with the cloud copy of the same uuid and keeps local-only ones', async () => {
+    await databaseHelper.insert(moment('shared', 'Old local name'));
+    await databaseHelper.insert(moment('mine', 'Local only'));
+    const user = cloud.store.upsertUser(TOKEN, APP_KEY);
+    cloud.store.saveMode(user, cloudMode('shared', 'Cloud name'));
+    cloud.store.saveMode(user, cloudMode('cloud', 'Cloud only'));
+    await RepositoryForPlant.getAllPlantList(context());
+    expect(await localNames()).toEqual(['Cloud name', 'Cloud only', 'Local only']);
+    const shared = (await databaseHelper.queryAllPlantMode(2)).find((m) => m.uuid === 'shared');
+    expect(shared?.md5).toBe('cd'.repeat(16));
+    expect(shared?.data[0]).toMatchObject({ startHours: 6, startMinutes: 0, values: [20, 40] });
+  });
+
+  it('leaves out a cloud mode whose payload does not decode and stores the others', async () => {
+    const user = cloud.store.upsertUser(TOKEN, APP_KEY);
+    cloud.store.saveMode(user, cloudMode('broken', 'Broken', 'FFFF'));
+    cloud.store.saveMode(user, cloudMode('fine', 'Fine'));
+    await RepositoryForPlant.getAllPlantList(context());
+    expect(await localNames()).toEqual(['Fine']);
+    expect(log.lines.some((line) => line.startsWith('cloud mode left out: '))).toBe(true);
+  });
+
+  describe('when the cloud fails', () => {
+    beforeEach(() => {
+      platform.userInfo = new UserInfo({ token: 'unknown-token', appKey: APP_KEY, baseUrl: base });
+    });
+
+    it('closes the module on Cancel', async () => {
+      const done = RepositoryForPlant.getAllPlantList(context());
+      expect(await dialogTitle()).toBe('Failed to get list from cloud,please check the network');
+      navigator.currentRoute?.close(false);
+      await done;
+      expect(platform.closeRequests).toBe(1);
+    });
+
+    it('retries on its own after Retry, while the page goes on with the local table', async () => {
+      const user = cloud.store.upsertUser(TOKEN, APP_KEY);
+      cloud.store.saveMode(user, cloudMode('cloud', 'From the retry'));
+      const done = RepositoryForPlant.getAllPlantList(context());
+      await dialogTitle();
+      platform.userInfo = new UserInfo({ token: TOKEN, appKey: APP_KEY, baseUrl: base });
+      navigator.currentRoute?.close(true);
+      await done;
+      const shownToThePage = await localNames();
+      await vi.waitFor(async () => {
+        expect(await localNames()).toEqual(['From the retry']);
+      });
+      expect(shownToThePage).toEqual([]);
+      expect(platform.closeRequests).toBe(0);
+    });
+
+    it('ends without retry or close when the dialog is dismissed outside', async () => {
+      const done = RepositoryForPlant.getAllPlantList(context());
+      await dialogTitle();
+      navigator.currentRoute?.close();
+      await done;
+      expect(platform.closeRequests).toBe(0);
+      expect(navigator.history).toHaveLength(1);
+    });
+  });
+});
+
+describe('saving and deleting', () => {
+  it('says yes when the cloud took the save, and the cloud holds the mode', async () => {
+    expect(await RepositoryForPlant.savePlantData(moment('new', 'Evening', 18), context())).toBe(
+      true,
+    );
+    const [stored] = cloud.store.listModes(cloud.store.upsertUser(TOKEN, APP_KEY));
+    expect(stored?.uuid).toBe('new');
+  });
+
+  it.each([
+    [
+      'save',
+      'Save Failed!please check the network',
+      () => RepositoryForPlant.savePlantData(moment('x', 'X'), context()),
+    ],
+    [
+      'delete',
+      'Delete Failed,please check the network',
+      () => RepositoryForPlant.deletePlantData('x', context()),
+    ],
+  ])('shows the %s failure once and says no after OK', async (_case, title, call) => {
+    platform.userInfo = new UserInfo({ token: TOKEN, appKey: APP_KEY, baseUrl: '127.0.0.1:1/' });
+    const answer = call();
+    expect(await dialogTitle()).toBe(title);
+    navigator.currentRoute?.close(true);
+    expect(await answer).toBe(false);
+    expect(navigator.history).toHaveLength(1);
+  });
+});

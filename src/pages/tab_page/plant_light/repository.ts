@@ -1,0 +1,88 @@
+import { LedMeshPlatform } from '../../../bridge/led_mesh_platform';
+import { debugLog, errorText } from '../../../common/log';
+import { showAlert } from '../../../framework/alert_dialog';
+import type { BuildContext } from '../../../framework/page';
+import { S } from '../../../generated/l10n';
+import { PlantDtoModel } from '../../../http/dto/plant_dto_model';
+import { HttpService, NO_TOKEN } from '../../../http/http_service';
+import { databaseHelper } from '../../../persistence/plant_light/plant_light_database_helper';
+import type { PlantModeModel } from '../../../persistence/plant_light/plant_light_model';
+
+/** Font size of the repository's dialog titles. */
+const DIALOG_TITLE_SIZE = 17;
+
+function showFailure(context: BuildContext, title: string): Promise<unknown> {
+  return showAlert(context.navigator, {
+    title,
+    titleSize: DIALOG_TITLE_SIZE,
+    actions: [{ label: S.current.ok, value: true }],
+  });
+}
+
+/**
+ * Where the pages meet the cloud copy of the modes. The local table is the union of what was
+ * saved here and what the cloud listed; saves and deletes reach the cloud first. Without a login
+ * token the cloud is skipped and the module works on its local data alone.
+ */
+export class RepositoryForPlant {
+  /** Copies the cloud list into the local table; the inserts may still be running on return. */
+  static async getAllPlantList(context: BuildContext): Promise<void> {
+    const reply = await HttpService.getPlantDataList();
+    if (!reply.ok && reply.errCode !== NO_TOKEN) {
+      const retry = await showAlert(context.navigator, {
+        title: S.current.getListFail,
+        titleSize: DIALOG_TITLE_SIZE,
+        actions: [
+          { label: S.current.retry, value: true },
+          { label: S.current.cancel, value: false },
+        ],
+      });
+      if (retry === true) {
+        // runs on its own: the page goes on with what the table holds now
+        RepositoryForPlant.getAllPlantList(context).catch((error: unknown) => {
+          debugLog(`cloud list retry failed: ${errorText(error)}`);
+        });
+      } else if (retry === false) {
+        await LedMeshPlatform.instance.closeModule();
+      } else {
+        debugLog('cloud list failure dismissed');
+      }
+      return;
+    }
+    for (const cloudMode of reply.result ?? []) {
+      let mode: PlantModeModel;
+      try {
+        mode = cloudMode.dtoToModel();
+      } catch (error) {
+        // one unreadable cloud mode must not keep the others from the device
+        debugLog(`cloud mode left out: ${errorText(error)}`);
+        continue;
+      }
+      databaseHelper.insert(mode).catch((error: unknown) => {
+        debugLog(`storing cloud mode ${String(mode.uuid)} failed: ${errorText(error)}`);
+      });
+    }
+  }
+
+  /** Saves to the cloud; true when the page may store the mode locally. */
+  static async savePlantData(mode: PlantModeModel, context: BuildContext): Promise<boolean> {
+    const reply = await HttpService.savePlantData(PlantDtoModel.fromData(mode));
+    if (reply.errCode === NO_TOKEN) return true;
+    if (!reply.ok) {
+      await showFailure(context, S.current.saveFailed);
+      return false;
+    }
+    return true;
+  }
+
+  /** Deletes from the cloud; true when the page may delete the mode locally. */
+  static async deletePlantData(uuid: string, context: BuildContext): Promise<boolean> {
+    const reply = await HttpService.deletePlantData(uuid);
+    if (reply.errCode === NO_TOKEN) return true;
+    if (!reply.ok) {
+      await showFailure(context, S.current.deleteFailed);
+      return false;
+    }
+    return true;
+  }
+}
