@@ -54,12 +54,29 @@ export interface RawConnection {
   all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
 }
 
+interface Job {
+  readonly kind: 'run' | 'all';
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+  resolve(rows: SqlRow[]): void;
+  reject(error: unknown): void;
+}
+
+/** Statements that manage transactions or the connection itself never join a batch. */
+const UNBATCHABLE =
+  /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|PRAGMA|VACUUM|ATTACH|DETACH)\b/i;
+
 /**
  * One connection whose requests run one at a time in the order they were issued, whatever
  * their callers await: a query issued after unawaited inserts sees all of them.
+ *
+ * Writes that are queued back to back (a cloud list stored mode by mode) run in one
+ * transaction, so they cost one commit instead of one each; every statement still succeeds or
+ * fails on its own, and a failed commit fails them all.
  */
 export class SerialConnection implements SqliteConnection {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly jobs: Job[] = [];
+  private draining = false;
 
   constructor(
     readonly path: string,
@@ -67,19 +84,94 @@ export class SerialConnection implements SqliteConnection {
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this.enqueue(() => this.raw.run(sql, params));
+    return this.enqueue('run', sql, params).then(() => undefined);
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.enqueue(() => this.raw.all(sql, params));
+    return this.enqueue('all', sql, params);
   }
 
-  private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
-    const result = this.tail.then(work);
-    // a failed request must not hold up the ones behind it
-    this.tail = result.catch(() => undefined);
-    return result;
+  private enqueue(kind: Job['kind'], sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return new Promise<SqlRow[]>((resolve, reject) => {
+      this.jobs.push({ kind, sql, params: [...params], resolve, reject });
+      if (!this.draining) {
+        this.draining = true;
+        // let the caller's loop queue its other requests first, so they can share a commit
+        queueMicrotask(() => {
+          void this.drain();
+        });
+      }
+    });
   }
+
+  private async drain(): Promise<void> {
+    try {
+      for (let batch = this.takeBatch(); batch.length > 0; batch = this.takeBatch()) {
+        if (batch.length === 1) await this.runAlone(batch[0] as Job);
+        else await this.runTogether(batch);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private takeBatch(): Job[] {
+    const first = this.jobs[0];
+    if (!first) return [];
+    if (!batchable(first)) return this.jobs.splice(0, 1);
+    let count = 1;
+    while (count < this.jobs.length && batchable(this.jobs[count] as Job)) count += 1;
+    return this.jobs.splice(0, count);
+  }
+
+  private async runAlone(job: Job): Promise<void> {
+    try {
+      job.resolve(await this.perform(job));
+    } catch (error) {
+      job.reject(error);
+    }
+  }
+
+  private async runTogether(jobs: Job[]): Promise<void> {
+    try {
+      await this.raw.run('BEGIN', []);
+    } catch {
+      // a transaction is open already (the caller's own): run them one by one inside it
+      for (const job of jobs) await this.runAlone(job);
+      return;
+    }
+    const outcomes: ({ ok: true } | { ok: false; error: unknown })[] = [];
+    for (const job of jobs) {
+      try {
+        await this.perform(job);
+        outcomes.push({ ok: true });
+      } catch (error) {
+        outcomes.push({ ok: false, error });
+      }
+    }
+    try {
+      await this.raw.run('COMMIT', []);
+    } catch (error) {
+      await Promise.resolve(this.raw.run('ROLLBACK', [])).catch(() => undefined);
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i];
+      if (outcome?.ok === false) job.reject(outcome.error);
+      else job.resolve([]);
+    });
+  }
+
+  private async perform(job: Job): Promise<SqlRow[]> {
+    if (job.kind === 'all') return this.raw.all(job.sql, job.params);
+    await this.raw.run(job.sql, job.params);
+    return [];
+  }
+}
+
+function batchable(job: Job): boolean {
+  return job.kind === 'run' && !UNBATCHABLE.test(job.sql);
 }
 
 /** Runs the opening steps on a fresh connection; any failure is an open error for the path. */
