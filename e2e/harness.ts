@@ -1,0 +1,112 @@
+/**
+ * Everything a browser test needs: the module and dev host built into a temporary folder and
+ * served on a free loopback port, the cloud service on another with a fresh development user,
+ * and a headless Chromium with a fresh profile. `close` stops all of it and removes the folder.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type BrowserContext, chromium } from 'playwright-core';
+import { build } from 'vite';
+import { type CloudServer, createCloudServer } from '../cloud/server';
+import type { DevHostConfig } from '../sim/dev_host_config';
+import { closedLoopbackPort } from '../sim/serve/dev_host_server';
+import { findChromium } from './chromium';
+import { type StaticSite, serveStatic } from './static_server';
+
+const root = resolve(import.meta.dirname, '..');
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface Harness {
+  context: BrowserContext;
+  /** The site's origin ("http://127.0.0.1:port"). */
+  origin: string;
+  /** The development login the host simulator hands to the module. */
+  login: { token: string; appKey: string; baseUrl: string };
+  /** The dev host page with the given query (without "?"). */
+  devHostUrl(query: string): string;
+  close(): Promise<void>;
+}
+
+/** Builds the module, the dev host and the test-only probe page into `outDir`. */
+async function buildSite(outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: {
+          module: join(root, 'index.html'),
+          sim: join(root, 'sim/index.html'),
+          probe: join(root, 'e2e/probe.html'),
+        },
+      },
+    },
+  });
+}
+
+export async function startHarness(): Promise<Harness> {
+  const executablePath = findChromium();
+  const work = mkdtempSync(join(tmpdir(), 'verdalis-e2e-'));
+  let site: StaticSite | undefined;
+  let cloud: CloudServer | undefined;
+  let context: BrowserContext | undefined;
+  const close = async (): Promise<void> => {
+    await Promise.allSettled([context?.close(), site?.close(), cloud?.close()]);
+    rmSync(work, { recursive: true, force: true });
+  };
+
+  try {
+    const outDir = join(work, 'dist');
+    await buildSite(outDir);
+
+    let resolveConfig: (config: DevHostConfig) => void = () => undefined;
+    const config = new Promise<DevHostConfig>((done) => {
+      resolveConfig = done;
+    });
+    site = await serveStatic(outDir, () => config);
+
+    const devUser = { token: randomBytes(18).toString('base64url'), appKey: 'verdalis-e2e' };
+    cloud = await createCloudServer({
+      dbPath: join(work, 'cloud.db'),
+      corsOrigins: [site.origin],
+      devUser,
+    });
+    const address = await cloud.app.listen({ port: 0, host: '127.0.0.1' });
+    const baseUrl = `${new URL(address).host}/`;
+    resolveConfig({
+      cloud: { baseUrl, ...devUser, userId: 'e2e-user', placeId: 'e2e-place' },
+      unreachableBaseUrl: `127.0.0.1:${await closedLoopbackPort()}/`,
+    });
+
+    context = await chromium.launchPersistentContext(join(work, 'profile'), {
+      executablePath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: { width: 1440, height: 960 },
+    });
+    const origin = site.origin;
+    return {
+      context,
+      origin,
+      login: { ...devUser, baseUrl },
+      devHostUrl: (query) => `${origin}/sim/index.html${query === '' ? '' : `?${query}`}`,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
