@@ -37,7 +37,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** Builds the module, the dev host and the test-only probe page into `outDir`. */
+/** Builds the module, the dev host and the test-only probe and playground pages into `outDir`. */
 async function buildSite(outDir: string): Promise<void> {
   await build({
     root,
@@ -51,6 +51,7 @@ async function buildSite(outDir: string): Promise<void> {
           module: join(root, 'index.html'),
           sim: join(root, 'sim/index.html'),
           probe: join(root, 'e2e/probe.html'),
+          playground: join(root, 'e2e/playground.html'),
         },
       },
     },
