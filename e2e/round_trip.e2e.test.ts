@@ -96,6 +96,21 @@ describe('the module in the dev host, over the window messenger', () => {
     await expect
       .poll(() => page.locator('[data-address="6"]').textContent())
       .toContain('sensitivity 66%, interval 20s, third 8');
+
+    // drag the interval to the far end of its track: 60 s, sent when the drag ends
+    const interval = frame.locator('.pir-setting').nth(1);
+    const thumb = await interval.locator('.adm-slider-thumb').boundingBox();
+    const track = await interval.locator('.adm-slider-track').boundingBox();
+    if (!thumb || !track) throw new Error('the interval slider is not drawn');
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.6, thumb.y + thumb.height / 2, { steps: 5 });
+    await page.mouse.move(track.x + track.width + 40, thumb.y + thumb.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => frame.getByTestId('pir-value-1').textContent()).toBe('60s');
+    await expect
+      .poll(() => page.locator('[data-address="6"]').textContent())
+      .toContain('sensitivity 66%, interval 60s, third 8');
     await page.close();
   });
 
