@@ -2,9 +2,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { CHROMIUM_ARGS, locateChromium } from '../e2e/chromium';
 import { report } from './measure';
 
 const types: Record<string, string> = {
@@ -16,18 +17,6 @@ const types: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.wasm': 'application/wasm',
 };
-
-function findChromium(): string | undefined {
-  const named = process.env.CHROMIUM_PATH;
-  if (named && existsSync(named)) return named;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 function serve(root: string): Promise<Server> {
   const server = createServer((req, res) => {
@@ -51,7 +40,7 @@ function serve(root: string): Promise<Server> {
 
 /** Time from navigation to an interactive module page, against a blank page on the same server. */
 export async function benchModuleStart(): Promise<void> {
-  const executablePath = findChromium();
+  const executablePath = locateChromium();
   if (!executablePath) {
     console.log('Module start: skipped (no Chromium on PATH or in CHROMIUM_PATH)\n');
     return;
@@ -64,14 +53,7 @@ export async function benchModuleStart(): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const params = encodeURIComponent(
     JSON.stringify({

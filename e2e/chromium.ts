@@ -6,6 +6,16 @@ import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+/** Flags for a headless Chromium on a machine with a closed network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 const HOW_TO =
   'Install Chromium (Debian: `apt-get install -y chromium`) or set CHROMIUM_PATH to its executable.';
 
@@ -41,6 +51,13 @@ function aptInstallChromium(): void {
     stdio: 'inherit',
     env,
   });
+}
+
+/** CHROMIUM_PATH when it names an executable, else `chromium` on PATH; installs nothing. */
+export function locateChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const configured = env.CHROMIUM_PATH?.trim();
+  if (configured) return isExecutable(configured) ? configured : undefined;
+  return chromiumOnPath(env);
 }
 
 /** The executable to launch; throws with a message that says how to get one. */

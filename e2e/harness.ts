@@ -12,19 +12,12 @@ import { build } from 'vite';
 import { type CloudServer, createCloudServer } from '../cloud/server';
 import type { DevHostConfig } from '../sim/dev_host_config';
 import { closedLoopbackPort } from '../sim/serve/dev_host_server';
-import { findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+export { CHROMIUM_ARGS };
 import { type StaticSite, serveStatic } from './static_server';
 
 const root = resolve(import.meta.dirname, '..');
-
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export interface Harness {
   context: BrowserContext;

@@ -5,14 +5,15 @@
  *
  * Needs: playwright-core (a dev dependency) and a Chromium binary, which playwright-core does not
  * bring. On Debian: `apt-get install -y chromium`. The binary is taken from $CHROMIUM_PATH, else
- * /usr/bin/chromium. Nothing else: the GIF encoder is below, so no ImageMagick.
+ * `chromium` on PATH. Nothing else: the GIF encoder is below, so no ImageMagick.
  *
  * Every picture is an SVG rasterised on a canvas in headless Chromium; the output depends only on
  * this file and the Chromium build, so re-running leaves the files unchanged.
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, locateChromium } from '../e2e/chromium';
 
 const outDir = resolve(import.meta.dirname, '../src/assets/images');
 
@@ -448,12 +449,9 @@ function encodeGif(
 }
 
 function chromiumPath(): string {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(path)) {
-    throw new Error(
-      `Chromium not found at ${path}: apt-get install -y chromium, or set CHROMIUM_PATH`,
-    );
-  }
+  const path = locateChromium();
+  if (!path)
+    throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
   return path;
 }
 
@@ -461,15 +459,7 @@ async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const page = await browser.newPage();

@@ -31,6 +31,79 @@ export async function answerCall(
   }
 }
 
+/** One frame of a transport that carries calls and their replies, matched by id. */
+export type BridgeFrame =
+  | {
+      readonly kind: 'call';
+      readonly id: number;
+      readonly channel: string;
+      readonly payload: Uint8Array | null;
+    }
+  | { readonly kind: 'reply'; readonly id: number; readonly payload: Uint8Array | null };
+
+/**
+ * The call/reply machinery of the transports that frame messages themselves: each side numbers
+ * its own calls, a reply carries the id of the call it answers. Subclasses post frames and hand
+ * received ones to `receiveFrame`.
+ */
+export abstract class FramedMessenger implements BinaryMessenger {
+  private readonly handlers = new Map<string, MessageHandler>();
+  private readonly pending = new Map<number, (reply: Uint8Array | null) => void>();
+  private nextId = 1;
+  protected closed = false;
+
+  /** Posts one frame; false when the transport refused it. */
+  protected abstract postFrame(frame: BridgeFrame): boolean;
+
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    if (this.closed) return Promise.resolve(null);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      if (!this.postFrame({ kind: 'call', id, channel, payload: message })) {
+        this.pending.delete(id);
+        resolve(null);
+      }
+    });
+  }
+
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  /** Stops the transport; calls still waiting for a reply get null. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const resolve of this.pending.values()) resolve(null);
+    this.pending.clear();
+  }
+
+  protected receiveFrame(frame: BridgeFrame): void {
+    switch (frame.kind) {
+      case 'reply': {
+        const resolve = this.pending.get(frame.id);
+        if (!resolve) {
+          debugLog(`bridge: ignored reply to unknown call ${frame.id}`);
+          return;
+        }
+        this.pending.delete(frame.id);
+        resolve(frame.payload);
+        return;
+      }
+      case 'call':
+        void this.answer(frame.id, frame.channel, frame.payload);
+        return;
+    }
+  }
+
+  private async answer(id: number, channel: string, payload: Uint8Array | null): Promise<void> {
+    const reply = await answerCall(channel, this.handlers.get(channel), payload);
+    if (!this.closed) this.postFrame({ kind: 'reply', id, payload: reply });
+  }
+}
+
 /** Frames are copied on the way, as a real transport would: neither side sees the other's buffer. */
 function copy(message: Uint8Array | null): Uint8Array | null {
   return message === null ? null : message.slice();

@@ -15,7 +15,7 @@
  * the module's replies to host calls go out through the same postMessage as its calls.
  */
 import { debugLog, errorText } from '../common/log';
-import { answerCall, type BinaryMessenger, type MessageHandler } from './binary_messenger';
+import { type BridgeFrame, FramedMessenger } from './binary_messenger';
 
 export const DEFAULT_ANDROID_OBJECT = 'VerdalisBridgeAndroid';
 export const DEFAULT_IOS_HANDLER = 'verdalisBridge';
@@ -23,10 +23,6 @@ export const DEFAULT_RECEIVE_FUNCTION = 'verdalisBridgeReceive';
 
 /** Sends one text frame to the host. */
 export type TextPoster = (text: string) => void;
-
-type Frame =
-  | { kind: 'call'; id: number; channel: string; payload: Uint8Array | null }
-  | { kind: 'reply'; id: number; payload: Uint8Array | null };
 
 interface TextReceiver {
   postMessage(text: string): void;
@@ -79,7 +75,7 @@ export function base64ToBytes(text: string): Uint8Array {
 }
 
 /** The frame, or the reason it is malformed. */
-function parseFrame(input: unknown): Frame | string {
+function parseFrame(input: unknown): BridgeFrame | string {
   let data: unknown = input;
   if (typeof input === 'string') {
     try {
@@ -113,50 +109,33 @@ export interface NativeMessengerOptions {
   receiveFunction?: string;
 }
 
-export class NativeMessenger implements BinaryMessenger {
-  private readonly handlers = new Map<string, MessageHandler>();
-  private readonly pending = new Map<number, (reply: Uint8Array | null) => void>();
-  private nextId = 1;
+export class NativeMessenger extends FramedMessenger {
   private readonly post: TextPoster;
   private readonly target: Record<string, unknown>;
   private readonly receiveFunction: string;
-  private readonly receiver = (frame: unknown): void => {
-    this.receive(frame);
+  private readonly receiver = (input: unknown): void => {
+    const frame = parseFrame(input);
+    if (typeof frame === 'string') debugLog(`bridge: ignored malformed frame: ${frame}`);
+    else this.receiveFrame(frame);
   };
 
   constructor(options: NativeMessengerOptions) {
+    super();
     this.post = options.post;
     this.target = (options.window ?? window) as Record<string, unknown>;
     this.receiveFunction = options.receiveFunction ?? DEFAULT_RECEIVE_FUNCTION;
     this.target[this.receiveFunction] = this.receiver;
   }
 
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      if (!this.postFrame({ kind: 'call', id, channel, payload: message })) {
-        this.pending.delete(id);
-        resolve(null);
-      }
-    });
-  }
-
-  setMessageHandler(channel: string, handler: MessageHandler | null): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
-  }
-
   /** Takes the receive function back (if it is still ours); waiting calls get null. */
-  dispose(): void {
+  override dispose(): void {
     if (this.target[this.receiveFunction] === this.receiver) {
       delete this.target[this.receiveFunction];
     }
-    for (const resolve of this.pending.values()) resolve(null);
-    this.pending.clear();
+    super.dispose();
   }
 
-  private postFrame(frame: Frame): boolean {
+  protected postFrame(frame: BridgeFrame): boolean {
     const payload = frame.payload === null ? null : bytesToBase64(frame.payload);
     try {
       this.post(JSON.stringify({ ...frame, payload }));
@@ -165,33 +144,5 @@ export class NativeMessenger implements BinaryMessenger {
       debugLog(`bridge: cannot post frame: ${errorText(error)}`);
       return false;
     }
-  }
-
-  private receive(input: unknown): void {
-    const frame = parseFrame(input);
-    if (typeof frame === 'string') {
-      debugLog(`bridge: ignored malformed frame: ${frame}`);
-      return;
-    }
-    switch (frame.kind) {
-      case 'reply': {
-        const resolve = this.pending.get(frame.id);
-        if (!resolve) {
-          debugLog(`bridge: ignored reply to unknown call ${frame.id}`);
-          return;
-        }
-        this.pending.delete(frame.id);
-        resolve(frame.payload);
-        return;
-      }
-      case 'call':
-        void this.answer(frame.id, frame.channel, frame.payload);
-        return;
-    }
-  }
-
-  private async answer(id: number, channel: string, payload: Uint8Array | null): Promise<void> {
-    const reply = await answerCall(channel, this.handlers.get(channel), payload);
-    this.postFrame({ kind: 'reply', id, payload: reply });
   }
 }

@@ -10,7 +10,7 @@
  * by the calling side). Messages without the marker are other people's traffic and are left alone.
  */
 import { debugLog, errorText } from '../common/log';
-import { answerCall, type BinaryMessenger, type MessageHandler } from './binary_messenger';
+import { type BridgeFrame, FramedMessenger } from './binary_messenger';
 
 export interface BridgeMessageEvent {
   readonly data: unknown;
@@ -33,16 +33,12 @@ export interface PostMessageTarget {
 
 const MARKER = 'verdalisBridge';
 
-type Frame =
-  | { kind: 'call'; id: number; channel: string; payload: Uint8Array | null }
-  | { kind: 'reply'; id: number; payload: Uint8Array | null };
-
 function isOurs(data: unknown): data is Record<string, unknown> {
   return typeof data === 'object' && data !== null && MARKER in data;
 }
 
 /** The frame, or the reason it is malformed. */
-function parseFrame(data: Record<string, unknown>): Frame | string {
+function parseFrame(data: Record<string, unknown>): BridgeFrame | string {
   if (data[MARKER] !== 1) return 'unknown frame version';
   const { kind, id, channel, payload } = data;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return 'bad id';
@@ -62,11 +58,7 @@ function checkOrigin(origin: string, what: string): string {
 }
 
 /** The shared machinery of both ends. */
-abstract class PostMessageMessenger implements BinaryMessenger {
-  private readonly handlers = new Map<string, MessageHandler>();
-  private readonly pending = new Map<number, (reply: Uint8Array | null) => void>();
-  private nextId = 1;
-  private closed = false;
+abstract class PostMessageMessenger extends FramedMessenger {
   private readonly listener: BridgeMessageListener = (event) => {
     this.receive(event);
   };
@@ -76,36 +68,18 @@ abstract class PostMessageMessenger implements BinaryMessenger {
     private readonly peer: PostMessageTarget,
     private readonly peerOrigin: string,
   ) {
+    super();
     events.addEventListener('message', this.listener);
   }
 
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    if (this.closed) return Promise.resolve(null);
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      if (!this.post({ kind: 'call', id, channel, payload: message })) {
-        this.pending.delete(id);
-        resolve(null);
-      }
-    });
-  }
-
-  setMessageHandler(channel: string, handler: MessageHandler | null): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
-  }
-
   /** Stops listening; calls still waiting for a reply get null. */
-  dispose(): void {
+  override dispose(): void {
     if (this.closed) return;
-    this.closed = true;
     this.events.removeEventListener('message', this.listener);
-    for (const resolve of this.pending.values()) resolve(null);
-    this.pending.clear();
+    super.dispose();
   }
 
-  private post(frame: Frame): boolean {
+  protected postFrame(frame: BridgeFrame): boolean {
     try {
       this.peer.postMessage({ [MARKER]: 1, ...frame }, this.peerOrigin);
       return true;
@@ -126,26 +100,7 @@ abstract class PostMessageMessenger implements BinaryMessenger {
       debugLog(`bridge: ignored malformed frame: ${frame}`);
       return;
     }
-    switch (frame.kind) {
-      case 'reply': {
-        const resolve = this.pending.get(frame.id);
-        if (!resolve) {
-          debugLog(`bridge: ignored reply to unknown call ${frame.id}`);
-          return;
-        }
-        this.pending.delete(frame.id);
-        resolve(frame.payload);
-        return;
-      }
-      case 'call':
-        void this.answer(frame.id, frame.channel, frame.payload);
-        return;
-    }
-  }
-
-  private async answer(id: number, channel: string, payload: Uint8Array | null): Promise<void> {
-    const reply = await answerCall(channel, this.handlers.get(channel), payload);
-    if (!this.closed) this.post({ kind: 'reply', id, payload: reply });
+    this.receiveFrame(frame);
   }
 
   protected abstract expectedSource(): unknown;
