@@ -207,17 +207,9 @@ export class Navigator {
     build: (route: Route<T>) => ReactNode,
     options: DialogOptions = {},
   ): Promise<T | undefined> {
-    return this.push<T>({
-      opaque: false,
-      barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
-      barrierDismissible: options.barrierDismissible ?? true,
-      animation: 'fade',
-      placement: 'center',
-      transitionMs: 150,
-      ...(options.label === undefined ? {} : { label: options.label }),
-      ...(options.willPop === undefined ? {} : { willPop: options.willPop }),
-      build,
-    });
+    return this.push<T>(
+      modalRoute(build, options, { animation: 'fade', placement: 'center', transitionMs: 150 }),
+    );
   }
 
   /** Opens a modal bottom sheet; a tap outside or a drag down closes it without a value. */
@@ -225,18 +217,14 @@ export class Navigator {
     build: (route: Route<T>) => ReactNode,
     options: DialogOptions = {},
   ): Promise<T | undefined> {
-    return this.push<T>({
-      opaque: false,
-      barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
-      barrierDismissible: options.barrierDismissible ?? true,
-      animation: 'sheet',
-      placement: 'bottom',
-      transitionMs: 250,
-      reverseTransitionMs: 200,
-      ...(options.label === undefined ? {} : { label: options.label }),
-      ...(options.willPop === undefined ? {} : { willPop: options.willPop }),
-      build,
-    });
+    return this.push<T>(
+      modalRoute(build, options, {
+        animation: 'sheet',
+        placement: 'bottom',
+        transitionMs: 250,
+        reverseTransitionMs: 200,
+      }),
+    );
   }
 
   setToastPresenter(presenter: ToastPresenter | undefined): void {
@@ -254,4 +242,21 @@ export class Navigator {
     this.rendered = [...this.rendered];
     notifyAll(this.listeners);
   }
+}
+
+/** A transparent route with a barrier, as dialogs and sheets are. */
+function modalRoute<T>(
+  build: (route: Route<T>) => ReactNode,
+  options: DialogOptions,
+  look: Pick<RouteSpec, 'animation' | 'placement' | 'transitionMs' | 'reverseTransitionMs'>,
+): RouteSpec<T> {
+  return {
+    ...look,
+    opaque: false,
+    barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
+    barrierDismissible: options.barrierDismissible ?? true,
+    ...(options.label === undefined ? {} : { label: options.label }),
+    ...(options.willPop === undefined ? {} : { willPop: options.willPop }),
+    build,
+  };
 }
