@@ -13,11 +13,6 @@ export type Dispatch = (action: Action) => void;
  */
 export type PayloadTable = object;
 
-/** The union of the actions a payload table describes. */
-export type ActionOf<M extends PayloadTable> = {
-  [K in keyof M & string]: Action<K, M[K]>;
-}[keyof M & string];
-
 export function createAction<K extends string>(type: K): Action<K, undefined>;
 export function createAction<K extends string, P>(type: K, payload: P): Action<K, P>;
 export function createAction<K extends string, P>(type: K, payload?: P): Action<K, P | undefined> {
