@@ -2,6 +2,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRoute } from '../sim/launchers';
 import type { ProbeResult } from './probe';
+import { a11yFindings, moduleFrame } from './axe';
 import { type Harness, startHarness } from './harness';
 
 let harness: Harness;
@@ -48,6 +49,7 @@ describe('the module in the dev host, over the window messenger', () => {
     const { page, frame } = await open(`launch=${encodeURIComponent(consoleRoute)}`);
     const log = frame.getByTestId('console-log');
     await expect.poll(() => log.textContent()).toBe('回调text');
+    expect(await a11yFindings(await moduleFrame(page))).toEqual([]);
 
     // the start values query the plant light with EA 02 47; the light echoes the sub-command
     await frame.getByRole('button', { name: '发送命令' }).click();
@@ -92,6 +94,7 @@ describe('the module in the dev host, over the window messenger', () => {
     const { page, frame } = await open('preset=radar');
     await expect.poll(() => frame.getByTestId('pir-value-0').textContent()).toBe('65%');
     await expect.poll(() => frame.getByTestId('pir-value-1').textContent()).toBe('20s');
+    expect(await a11yFindings(await moduleFrame(page))).toEqual([]);
     await frame.getByRole('button', { name: 'Sensitivity +1' }).click();
     await expect
       .poll(() => page.locator('[data-address="6"]').textContent())
