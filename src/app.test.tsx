@@ -3,6 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, createAppRoot, generateRoute, parseLocaleTag, resolveLocale } from './app';
 import { AppRoute, RouteNames } from './app_route';
+import type { GraphChartState } from './pages/tab_page/plant_light/graph_chart/state';
+import { GraphType } from './pages/tab_page/plant_light/graph_chart/graph_type';
 import { AppTheme } from './base/app_theme';
 import { Constants } from './common/constants';
 import { Locale } from './common/locale';
@@ -60,13 +62,14 @@ describe('route generation', () => {
     expect(state.appTheme).not.toBe(before);
   });
 
-  it('opens a named route with its very argument map and leaves the theme alone', () => {
+  it('opens a named route with its argument map and leaves the theme alone', () => {
     const nav = new Navigator(() => ({ opaque: true, build: () => null }));
     const themes = countThemeChanges();
-    const args = { type: 2, devList: [] };
-    const state = stateOf(nav, RouteNames.graphChartPage, args);
+    const args = { type: 2, devList: [], name: 'Sunrise' };
+    const state = stateOf<GraphChartState>(nav, RouteNames.graphChartPage, args);
     themes.stop();
-    expect(state.params).toBe(args);
+    expect(state.plantModeModel.name).toBe('Sunrise');
+    expect(state.graphType).toBe(GraphType.Curve);
     expect(themes.count()).toBe(0);
     expect(log.lines.some((line) => line.startsWith('json:'))).toBe(false);
   });

@@ -4,6 +4,10 @@ import type { Navigator } from './navigator';
 export interface AlertAction<T> {
   readonly label: string;
   readonly value: T;
+  /** Runs instead of closing the dialog: the dialog stays until someone closes it. */
+  readonly onPress?: () => void;
+  /** Drawn as the dialog's main action. */
+  readonly primary?: boolean;
 }
 
 export interface AlertOptions<T> {
@@ -33,8 +37,13 @@ export function showAlert<T>(
             <button
               key={action.label}
               type="button"
-              className="alert-button"
-              onClick={() => route.close(action.value)}
+              className={
+                action.primary === true ? 'alert-button alert-button-primary' : 'alert-button'
+              }
+              onClick={() => {
+                if (action.onPress) action.onPress();
+                else route.close(action.value);
+              }}
             >
               {action.label}
             </button>

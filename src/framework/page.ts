@@ -8,7 +8,7 @@ import {
   isLifecycle,
 } from './action';
 import type { ReactNode } from 'react';
-import type { Navigator } from './navigator';
+import type { Navigator, Route } from './navigator';
 import { type Listener, notifyAll, type ReadableStore } from './store';
 
 /** The parameter record a page is started with: the launch JSON object or a route's argument map. */
@@ -27,6 +27,11 @@ export interface EffectContext<S> extends BuildContext {
   /** The component's state at the moment it is read. */
   readonly state: S;
   readonly dispatch: Dispatch;
+  /**
+   * Closes the route of the page this component belongs to, with `value` as its result, wherever
+   * that route stands (a dialog above it is not what closes); false when it is gone already.
+   */
+  closePage(value?: unknown): boolean;
 }
 
 export interface ViewContext<S> extends EffectContext<S> {
@@ -76,6 +81,8 @@ export interface PageConfig<S, R extends PayloadTable, E extends PayloadTable> {
   readonly dependencies?: Readonly<Record<string, Dependency<S>>>;
   /** How a state is copied before a child's change is written into it; defaults to `clone()`. */
   readonly clone?: (state: S) => S;
+  /** Asked before a back action (the app bar's or the host's) closes the page; false refuses. */
+  readonly willPop?: (ctx: EffectContext<S>) => boolean | Promise<boolean>;
 }
 
 interface ExtraStoreLink<S> {
@@ -92,6 +99,7 @@ export class Page<S> {
   readonly initState: (params: PageParams | undefined) => S;
   readonly view: ViewBuilder<S>;
   readonly dependencies: Readonly<Record<string, Dependency<S>>>;
+  readonly willPop: ((ctx: EffectContext<S>) => boolean | Promise<boolean>) | undefined;
   private readonly reducerTable: Readonly<Record<string, AnyReducer | undefined>>;
   private readonly effectTable: Readonly<Record<string, AnyEffect | undefined>>;
   private readonly cloneState: (state: S) => S;
@@ -105,6 +113,7 @@ export class Page<S> {
     this.reducerTable = config.reducers ?? {};
     this.effectTable = (config.effects ?? {}) as Record<string, AnyEffect | undefined>;
     this.cloneState = config.clone ?? cloneByMethod;
+    this.willPop = config.willPop;
   }
 
   /**
@@ -196,6 +205,7 @@ export class ComponentNode<S = unknown> {
       get navigator(): Navigator {
         return store.navigator;
       },
+      closePage: (value) => store.closePage(value),
     };
   }
 
@@ -232,6 +242,8 @@ export class PageStore<S> implements ReadableStore<S> {
   private readonly listeners = new Set<Listener>();
   private readonly unlinks: (() => void)[] = [];
   private disposed = false;
+  /** The route this page lives on, once the navigator has built it. */
+  route: Route | undefined;
 
   constructor(
     readonly page: Page<S>,
@@ -314,6 +326,24 @@ export class PageStore<S> implements ReadableStore<S> {
     if (node.initialized || this.disposed || node.getState() === undefined) return;
     node.initialized = true;
     node.runEffect({ type: Lifecycle.initState, payload: undefined });
+  }
+
+  /** Closes this page's own route with `value`; before it has one, the topmost route. */
+  closePage(value?: unknown): boolean {
+    if (this.route) return this.route.close(value);
+    return this.navigator.pop(value);
+  }
+
+  /** Asks the page's back guard; a guard that fails refuses, with a log line. */
+  async willPop(): Promise<boolean> {
+    const guard = this.page.willPop;
+    if (!guard) return true;
+    try {
+      return await guard(this.root.context);
+    } catch (error) {
+      debugLog(`back guard of ${this.page.name} failed: ${errorText(error)}`);
+      return false;
+    }
   }
 
   /** The page has left: started components hear dispose, extra stores are let go. */

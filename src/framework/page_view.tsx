@@ -18,15 +18,18 @@ function ComponentView({ node }: { node: ComponentNode }): ReactNode {
   const store = node.store;
   useSyncExternalStore(store.subscribe, store.getState);
   useContext(ViewEpochContext);
-  useEffect(() => {
-    store.init(node);
-  }, [store, node]);
   const state = node.getState();
+  const present = state !== undefined;
+  // a child whose state appears only later is started then, not on its first (empty) mount
+  useEffect(() => {
+    if (present) store.init(node);
+  }, [store, node, present]);
   if (state === undefined) return null;
   const ctx: ViewContext<unknown> = {
     state,
     dispatch: node.context.dispatch,
     navigator: store.navigator,
+    closePage: (value) => node.context.closePage(value),
     buildComponent: (key) => {
       const child = node.children.get(key);
       return child ? <ComponentView key={key} node={child} /> : null;
@@ -54,7 +57,11 @@ export function pageRoute<S>(
     animation: 'slide',
     placement: 'fill',
     label: page.name,
-    build: () => <PageHost store={store} />,
+    ...(page.willPop === undefined ? {} : { willPop: () => store.willPop() }),
+    build: (route) => {
+      store.route = route;
+      return <PageHost store={store} />;
+    },
     onDispose: () => {
       store.dispose();
     },

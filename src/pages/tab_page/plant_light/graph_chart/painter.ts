@@ -1,0 +1,364 @@
+/**
+ * The chart of the graph chart page as a pure drawing: a legend of the two channels, a value scale
+ * in per cent, and by chart kind the manual levels, one flat bar per periodic point, or a smooth
+ * daily curve through the moment points. It reads its inputs and draws through `ChartCanvas`;
+ * nothing else is touched, so tests drive it with a recording canvas.
+ */
+import { S } from '../../../../generated/l10n';
+import type { DataPoint } from '../../../../persistence/plant_light/plant_light_model';
+import { GraphType } from './graph_type';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A horizontal linear gradient: the colour at x runs through `colors` at the `stops` (0 to 1). */
+export interface Shader {
+  readonly from: Point;
+  readonly to: Point;
+  readonly colors: readonly string[];
+  readonly stops: readonly number[];
+}
+
+export interface Paint {
+  readonly color: string;
+  readonly strokeWidth: number;
+  readonly shader?: Shader | undefined;
+}
+
+export interface TextStyle {
+  readonly color: string;
+  readonly fontSize: number;
+  readonly fontWeight: number;
+  readonly shader?: Shader | undefined;
+}
+
+export type PathCommand =
+  | { readonly op: 'moveTo'; readonly x: number; readonly y: number }
+  | {
+      readonly op: 'cubicTo';
+      readonly x1: number;
+      readonly y1: number;
+      readonly x2: number;
+      readonly y2: number;
+      readonly x: number;
+      readonly y: number;
+    };
+
+export class ChartPath {
+  readonly commands: PathCommand[] = [];
+
+  moveTo(x: number, y: number): void {
+    this.commands.push({ op: 'moveTo', x, y });
+  }
+
+  cubicTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
+    this.commands.push({ op: 'cubicTo', x1, y1, x2, y2, x, y });
+  }
+}
+
+/** What the painter draws on; a `<canvas>` adapter and a recording one for tests implement it. */
+export interface ChartCanvas {
+  drawLine(from: Point, to: Point, paint: Paint): void;
+  drawPath(path: ChartPath, paint: Paint): void;
+  /** Square dots of the paint's stroke width. */
+  drawPoints(points: readonly Point[], paint: Paint): void;
+  /** `at` is the top-left corner of the text at its natural width. */
+  drawText(text: string, at: Point, style: TextStyle): void;
+}
+
+export interface ChartSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Height of one row of the value scale. */
+export const INTERVAL_Y = 50;
+/** Width of the value-scale margin at the left. */
+export const LEFT_DIS = 30;
+/** The chart is five and a half scale rows high. */
+export const CHART_HEIGHT = INTERVAL_Y * 5.5;
+
+/** The width of one chart column: a fifth of the screen (the chart is as wide as the screen). */
+export function intervalXFor(width: number): number {
+  return width / 5;
+}
+
+export const CHANNEL_COLORS = ['#FFEB3B', '#2196F3', '#4CAF50', '#F44336', '#673AB7'] as const;
+const TRANSPARENT = 'rgba(0, 0, 0, 0)';
+const GRID_COLOR = 'rgba(255, 255, 255, 0.38)';
+const NOW_COLOR = '#00BCD4';
+const WHITE = '#FFFFFF';
+/** The moment chart never scrolls: it sits this far left whatever the state's offset. */
+const CURVE_OFFSET = -30;
+
+export function valueToYPosition(value: number): number {
+  return INTERVAL_Y * 5 - (value * INTERVAL_Y * 4) / 100;
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "yyyy.mm.dd" of a point's date; empty when the point has none. */
+export function pointDateText(point: DataPoint): string {
+  const { year, month, day } = point;
+  if (year === undefined || month === undefined || day === undefined) return '';
+  return `${String(year).padStart(4, '0')}.${twoDigits(month)}.${twoDigits(day)}`;
+}
+
+export interface PainterInputs {
+  readonly channelValues?: readonly number[] | undefined;
+  readonly dataPoints?: readonly DataPoint[] | undefined;
+  /** The present moment, for the moment chart's marker. */
+  readonly now?: Date | undefined;
+}
+
+export class GraphChartPainter {
+  readonly colors: readonly string[] = CHANNEL_COLORS;
+  readonly channelCount = 2;
+  readonly startX = 70;
+  offsetX: number;
+  readonly channelValues: readonly number[];
+  readonly dataPoints: readonly DataPoint[];
+  private readonly now: Date;
+  private intervalX = 0;
+
+  constructor(
+    readonly graphType: GraphType | undefined,
+    offsetX: number,
+    { channelValues = [], dataPoints = [], now = new Date() }: PainterInputs = {},
+  ) {
+    this.offsetX = offsetX;
+    this.channelValues = channelValues;
+    this.dataPoints = dataPoints;
+    this.now = now;
+  }
+
+  /** The chart is drawn anew at every rebuild. */
+  shouldRepaint(_previous: GraphChartPainter): boolean {
+    return true;
+  }
+
+  valueToXPosition(hours: number, minutes: number): number {
+    return ((hours * 60 + minutes) / 360) * this.intervalX;
+  }
+
+  /** A curve from the path's end to Q (shifted by the offset), flat where it leaves and arrives. */
+  bezierConnect(from: Point, to: Point, path: ChartPath): void {
+    const o = this.offsetX;
+    const cx = (from.x + to.x) / 2 + o;
+    path.cubicTo(cx, from.y, cx, to.y, to.x + o, to.y);
+  }
+
+  paint(canvas: ChartCanvas, size: ChartSize): void {
+    const { width } = size;
+    this.intervalX = intervalXFor(width);
+    const iX = this.intervalX;
+    const cut = (x: number): number => (width > 0 ? Math.min(1, Math.max(0, x / width)) : 0);
+    const leftCut = (color: string): Shader => ({
+      from: { x: 0, y: 0 },
+      to: { x: width, y: 0 },
+      colors: [TRANSPARENT, TRANSPARENT, color, color],
+      stops: [0, cut(LEFT_DIS), cut(LEFT_DIS), 1],
+    });
+
+    const linePaints: Paint[] = [];
+    const legendPaints: Paint[] = [];
+    for (let c = 0; c < this.channelCount; c += 1) {
+      const color = this.colors[c] ?? WHITE;
+      linePaints.push({ color, strokeWidth: 2, shader: leftCut(color) });
+      legendPaints.push({ color, strokeWidth: 2 });
+    }
+    let gridShader: Shader;
+    if (this.graphType === GraphType.Curve) {
+      this.offsetX = CURVE_OFFSET;
+      const day0 = cut(iX + CURVE_OFFSET);
+      const day1 = cut(5 * iX + CURVE_OFFSET);
+      gridShader = {
+        from: { x: 0, y: 0 },
+        to: { x: width, y: 0 },
+        colors: [TRANSPARENT, TRANSPARENT, GRID_COLOR, GRID_COLOR, TRANSPARENT, TRANSPARENT],
+        stops: [0, day0, day0, day1, day1, 1],
+      };
+    } else {
+      gridShader = leftCut(GRID_COLOR);
+    }
+    const gridPaint: Paint = { color: GRID_COLOR, strokeWidth: 1, shader: gridShader };
+    const scaleText: TextStyle = { color: WHITE, fontSize: 11, fontWeight: 400 };
+    const labelText: TextStyle = {
+      color: GRID_COLOR,
+      fontSize: 11,
+      fontWeight: 400,
+      shader: leftCut(GRID_COLOR),
+    };
+    const legendText: TextStyle = { color: WHITE, fontSize: 15, fontWeight: 500 };
+
+    for (let c = 1; c <= this.channelCount; c += 1) {
+      const gx = (width - 250) / 2 + 125 * (c - 1);
+      canvas.drawText(S.current.channel(c), { x: gx, y: 0 }, legendText);
+      canvas.drawLine({ x: gx + 65, y: 10 }, { x: gx + 105, y: 10 }, legendPaints[c - 1] as Paint);
+    }
+    for (let i = 1; i <= 5; i += 1) {
+      canvas.drawText(
+        String(100 - 25 * (i - 1)),
+        { x: LEFT_DIS - 20, y: INTERVAL_Y * i - 10 },
+        scaleText,
+      );
+      canvas.drawLine(
+        { x: LEFT_DIS, y: INTERVAL_Y * i },
+        { x: width, y: INTERVAL_Y * i },
+        gridPaint,
+      );
+    }
+
+    switch (this.graphType) {
+      case GraphType.Line_Without_Point:
+        this.paintLevels(canvas, width, linePaints);
+        break;
+      case GraphType.Straight_Line:
+        this.paintPeriodic(canvas, linePaints, gridPaint, labelText);
+        break;
+      case GraphType.Curve:
+        if (this.dataPoints.length > 0) this.paintMoment(canvas, linePaints, gridPaint, labelText);
+        break;
+      case undefined:
+        break;
+    }
+  }
+
+  private level(values: readonly number[], channel: number): number {
+    const value = values[channel];
+    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  }
+
+  private paintLevels(canvas: ChartCanvas, width: number, linePaints: readonly Paint[]): void {
+    for (let c = 0; c < this.channelCount; c += 1) {
+      const y = valueToYPosition(this.level(this.channelValues, c));
+      canvas.drawLine({ x: LEFT_DIS, y }, { x: width, y }, linePaints[c] as Paint);
+    }
+  }
+
+  private paintPeriodic(
+    canvas: ChartCanvas,
+    linePaints: readonly Paint[],
+    gridPaint: Paint,
+    labelText: TextStyle,
+  ): void {
+    const iX = this.intervalX;
+    this.dataPoints.forEach((point, j) => {
+      const x = iX * j + this.startX + this.offsetX;
+      canvas.drawLine({ x, y: 40 }, { x, y: 250 }, gridPaint);
+      canvas.drawText(
+        pointDateText(point),
+        { x: iX * (j + 1) + this.offsetX - 20, y: 250 },
+        labelText,
+      );
+      for (let c = 0; c < this.channelCount; c += 1) {
+        const y = valueToYPosition(this.level(point.values, c));
+        canvas.drawLine({ x, y }, { x: x + iX, y }, linePaints[c] as Paint);
+      }
+    });
+  }
+
+  private paintMoment(
+    canvas: ChartCanvas,
+    linePaints: readonly Paint[],
+    gridPaint: Paint,
+    labelText: TextStyle,
+  ): void {
+    const iX = this.intervalX;
+    const o = this.offsetX;
+    for (let k = 0; k <= 4; k += 1) {
+      canvas.drawText(`${6 * k}:00`, { x: iX * (k + 1) + o - 10, y: 250 }, labelText);
+      const x = iX * (k + 1) + o;
+      canvas.drawLine({ x, y: 40 }, { x, y: 250 }, gridPaint);
+    }
+    const nowX = this.valueToXPosition(this.now.getHours(), this.now.getMinutes()) + o + iX;
+    canvas.drawLine({ x: nowX, y: 40 }, { x: nowX, y: 250 }, { color: NOW_COLOR, strokeWidth: 1 });
+
+    const points = this.dataPoints;
+    for (let c = 0; c < this.channelCount; c += 1) {
+      const levels = points.map((point) => this.level(point.values, c));
+      const times = points.map((point) =>
+        this.valueToXPosition(point.startHours ?? 0, point.startMinutes ?? 0),
+      );
+      const midnight = ((levels[0] ?? 0) + (levels[levels.length - 1] ?? 0)) / 2;
+      const midnightY = valueToYPosition(midnight);
+      const path = new ChartPath();
+      path.moveTo(iX + o, midnightY);
+      let previous: Point = { x: iX, y: midnightY };
+      levels.forEach((level, j) => {
+        const next: Point = { x: iX + (times[j] ?? 0), y: valueToYPosition(level) };
+        this.bezierConnect(previous, next, path);
+        previous = next;
+      });
+      this.bezierConnect(previous, { x: 5 * iX, y: midnightY }, path);
+      const linePaint = linePaints[c] as Paint;
+      canvas.drawPath(path, linePaint);
+      canvas.drawPoints(
+        [
+          { x: iX + o, y: midnightY },
+          ...levels.map((level, j) => ({
+            x: iX + (times[j] ?? 0) + o,
+            y: valueToYPosition(level),
+          })),
+          { x: 5 * iX + o, y: midnightY },
+        ],
+        { ...linePaint, strokeWidth: 5 },
+      );
+    }
+  }
+}
+
+function gradient(ctx: CanvasRenderingContext2D, shader: Shader): CanvasGradient {
+  const g = ctx.createLinearGradient(shader.from.x, shader.from.y, shader.to.x, shader.to.y);
+  shader.colors.forEach((color, k) => {
+    g.addColorStop(shader.stops[k] ?? 1, color);
+  });
+  return g;
+}
+
+function styleOf(
+  ctx: CanvasRenderingContext2D,
+  look: { color: string; shader?: Shader | undefined },
+): string | CanvasGradient {
+  return look.shader ? gradient(ctx, look.shader) : look.color;
+}
+
+/** Draws the painter's calls on a 2D context; the caller scales it for the device pixel ratio. */
+export function canvas2dAdapter(ctx: CanvasRenderingContext2D): ChartCanvas {
+  return {
+    drawLine(from, to, paint) {
+      ctx.beginPath();
+      ctx.moveTo(from.x, from.y);
+      ctx.lineTo(to.x, to.y);
+      ctx.strokeStyle = styleOf(ctx, paint);
+      ctx.lineWidth = paint.strokeWidth;
+      ctx.stroke();
+    },
+    drawPath(path, paint) {
+      ctx.beginPath();
+      for (const command of path.commands) {
+        if (command.op === 'moveTo') ctx.moveTo(command.x, command.y);
+        else
+          ctx.bezierCurveTo(command.x1, command.y1, command.x2, command.y2, command.x, command.y);
+      }
+      ctx.strokeStyle = styleOf(ctx, paint);
+      ctx.lineWidth = paint.strokeWidth;
+      ctx.stroke();
+    },
+    drawPoints(points, paint) {
+      ctx.fillStyle = styleOf(ctx, paint);
+      const w = paint.strokeWidth;
+      for (const point of points) ctx.fillRect(point.x - w / 2, point.y - w / 2, w, w);
+    },
+    drawText(text, at, style) {
+      ctx.font = `${style.fontWeight} ${style.fontSize}px system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif`;
+      ctx.textBaseline = 'top';
+      ctx.fillStyle = styleOf(ctx, style);
+      ctx.fillText(text, at.x, at.y);
+    },
+  };
+}
