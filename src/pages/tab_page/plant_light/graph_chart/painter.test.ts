@@ -1,0 +1,245 @@
+import { describe, expect, it } from 'vitest';
+import { DataPoint } from '../../../../persistence/plant_light/plant_light_model';
+import { GraphType } from './graph_type';
+import {
+  type ChartCanvas,
+  type ChartPath,
+  GraphChartPainter,
+  type Paint,
+  type Point,
+  type Shader,
+  type TextStyle,
+} from './painter';
+
+type Call =
+  | { kind: 'line'; from: Point; to: Point; paint: Paint }
+  | { kind: 'path'; path: ChartPath; paint: Paint }
+  | { kind: 'points'; points: readonly Point[]; paint: Paint }
+  | { kind: 'text'; text: string; at: Point; style: TextStyle };
+
+function recorder(): { canvas: ChartCanvas; calls: Call[] } {
+  const calls: Call[] = [];
+  return {
+    calls,
+    canvas: {
+      drawLine: (from, to, paint) => calls.push({ kind: 'line', from, to, paint }),
+      drawPath: (path, paint) => calls.push({ kind: 'path', path, paint }),
+      drawPoints: (points, paint) => calls.push({ kind: 'points', points, paint }),
+      drawText: (text, at, style) => calls.push({ kind: 'text', text, at, style }),
+    },
+  };
+}
+
+/** Whether a paint shows anything at x: its colour, unless its shader is transparent there. */
+function visibleAt(look: { shader?: Shader | undefined }, x: number, width: number): boolean {
+  const shader = look.shader;
+  if (!shader) return true;
+  const t = x / width;
+  // the colour at t is the one of the last stop at or before it (stops here are hard edges)
+  let color = shader.colors[0];
+  shader.stops.forEach((stop, k) => {
+    if (stop <= t) color = shader.colors[k];
+  });
+  return color !== 'rgba(0, 0, 0, 0)';
+}
+
+const WIDTH = 400;
+const size = { width: WIDTH, height: 275 };
+const noon = new Date(2024, 5, 1, 12, 0);
+
+function paint(painter: GraphChartPainter): Call[] {
+  const { canvas, calls } = recorder();
+  painter.paint(canvas, size);
+  return calls;
+}
+
+const linesIn = (calls: Call[], color: string) =>
+  calls.filter(
+    (c): c is Extract<Call, { kind: 'line' }> =>
+      c.kind === 'line' &&
+      c.paint.color === color &&
+      c.paint.shader !== undefined &&
+      c.paint.strokeWidth === 2,
+  );
+const YELLOW = '#FFEB3B';
+const BLUE = '#2196F3';
+
+describe('legend and scale', () => {
+  it.each([
+    ['a moment mode without points', GraphType.Curve],
+    ['a periodic mode without points', GraphType.Straight_Line],
+  ])('are all that %s draws', (_, type) => {
+    const calls = paint(new GraphChartPainter(type, 0, { dataPoints: [], now: noon }));
+    expect(
+      calls.filter((c) => c.kind === 'text').map((c) => (c.kind === 'text' ? c.text : '')),
+    ).toEqual(['CH-1', 'CH-2', '100', '75', '50', '25', '0']);
+    const lines = calls.filter((c) => c.kind === 'line');
+    // two legend strokes and five grid lines; no hour marks and no present-time marker
+    expect(lines).toHaveLength(7);
+    expect(lines.slice(2).map((c) => (c.kind === 'line' ? c.from.y : 0))).toEqual([
+      50, 100, 150, 200, 250,
+    ]);
+    expect(calls.some((c) => c.kind === 'path')).toBe(false);
+  });
+
+  it('centres the legend: labels at (width − 250) / 2 and 125 further', () => {
+    const calls = paint(
+      new GraphChartPainter(GraphType.Line_Without_Point, 0, { channelValues: [0, 0] }),
+    );
+    const legend = calls.filter((c) => c.kind === 'text').slice(0, 2);
+    expect(legend.map((c) => (c.kind === 'text' ? c.at : undefined))).toEqual([
+      { x: 75, y: 0 },
+      { x: 200, y: 0 },
+    ]);
+  });
+});
+
+describe('the manual levels', () => {
+  it('draw 100 % at y 50 and 0 % at y 250, from the margin to the edge', () => {
+    const calls = paint(
+      new GraphChartPainter(GraphType.Line_Without_Point, 0, { channelValues: [100, 0] }),
+    );
+    expect(linesIn(calls, YELLOW).map((c) => [c.from, c.to])).toEqual([
+      [
+        { x: 30, y: 50 },
+        { x: 400, y: 50 },
+      ],
+    ]);
+    expect(linesIn(calls, BLUE).map((c) => [c.from, c.to])).toEqual([
+      [
+        { x: 30, y: 250 },
+        { x: 400, y: 250 },
+      ],
+    ]);
+  });
+});
+
+describe('the periodic staircase', () => {
+  const points = [
+    new DataPoint({ year: 2024, month: 3, day: 7, values: [40, 20] }),
+    new DataPoint({ year: 2024, month: 4, day: 6, values: [80, 60] }),
+  ];
+
+  it('draws one flat bar per point and channel, one column wide, with its date', () => {
+    const calls = paint(new GraphChartPainter(GraphType.Straight_Line, 0, { dataPoints: points }));
+    expect(linesIn(calls, YELLOW).map((c) => [c.from, c.to])).toEqual([
+      [
+        { x: 70, y: 170 },
+        { x: 150, y: 170 },
+      ],
+      [
+        { x: 150, y: 90 },
+        { x: 230, y: 90 },
+      ],
+    ]);
+    const dates = calls.filter((c) => c.kind === 'text' && c.text.includes('.'));
+    expect(dates.map((c) => (c.kind === 'text' ? [c.text, c.at.x, c.at.y] : []))).toEqual([
+      ['2024.03.07', 60, 250],
+      ['2024.04.06', 140, 250],
+    ]);
+  });
+
+  it('hides a point scrolled left of the margin, with its date label', () => {
+    const calls = paint(
+      new GraphChartPainter(GraphType.Straight_Line, -100, { dataPoints: points }),
+    );
+    const [firstBar, secondBar] = linesIn(calls, YELLOW);
+    // the first column now spans x −30 to 50: only its part right of the margin shows
+    expect(firstBar?.from.x).toBe(-30);
+    expect(visibleAt(firstBar?.paint ?? {}, 10, WIDTH)).toBe(false);
+    expect(visibleAt(firstBar?.paint ?? {}, 40, WIDTH)).toBe(true);
+    const label = calls.find((c) => c.kind === 'text' && c.text === '2024.03.07');
+    expect(label?.kind === 'text' && label.at.x).toBe(-40);
+    expect(label?.kind === 'text' && visibleAt(label.style, label.at.x, WIDTH)).toBe(false);
+    expect(secondBar?.from.x).toBe(50);
+  });
+});
+
+describe('the moment curve', () => {
+  const curveOf = (calls: Call[], color: string) =>
+    calls.find(
+      (c): c is Extract<Call, { kind: 'path' }> => c.kind === 'path' && c.paint.color === color,
+    );
+  const dotsOf = (calls: Call[], color: string) =>
+    calls.find(
+      (c): c is Extract<Call, { kind: 'points' }> => c.kind === 'points' && c.paint.color === color,
+    );
+
+  it('is flat at a single point’s level all day, with three dots', () => {
+    const calls = paint(
+      new GraphChartPainter(GraphType.Curve, 0, {
+        dataPoints: [new DataPoint({ startHours: 6, startMinutes: 0, values: [60, 10] })],
+        now: noon,
+      }),
+    );
+    const curve = curveOf(calls, YELLOW);
+    const ys = curve?.path.commands.flatMap((c) => (c.op === 'moveTo' ? [c.y] : [c.y1, c.y2, c.y]));
+    expect(new Set(ys)).toEqual(new Set([130]));
+    expect(dotsOf(calls, YELLOW)?.points).toEqual([
+      { x: 50, y: 130 },
+      { x: 130, y: 130 },
+      { x: 370, y: 130 },
+    ]);
+    expect(dotsOf(calls, YELLOW)?.paint.strokeWidth).toBe(5);
+    // the curve's own paint stays 2 wide
+    expect(curve?.paint.strokeWidth).toBe(2);
+  });
+
+  it('starts and ends the day at the mean of the first and last levels', () => {
+    const calls = paint(
+      new GraphChartPainter(GraphType.Curve, 0, {
+        dataPoints: [
+          new DataPoint({ startHours: 6, startMinutes: 0, values: [20, 0] }),
+          new DataPoint({ startHours: 18, startMinutes: 0, values: [80, 0] }),
+        ],
+        now: noon,
+      }),
+    );
+    const commands = curveOf(calls, YELLOW)?.path.commands ?? [];
+    expect(commands[0]).toEqual({ op: 'moveTo', x: 50, y: 150 });
+    expect(commands.at(-1)).toMatchObject({ op: 'cubicTo', x: 370, y: 150 });
+    // each segment leaves and arrives flat: control points at the mid x, at the end heights
+    expect(commands[1]).toEqual({
+      op: 'cubicTo',
+      x1: 90,
+      y1: 150,
+      x2: 90,
+      y2: 210,
+      x: 130,
+      y: 210,
+    });
+  });
+
+  it('draws the hour marks and the present-time marker, and ignores the drag offset', () => {
+    const now = new Date(2024, 5, 1, 9, 0);
+    const drawn = (offset: number) =>
+      paint(
+        new GraphChartPainter(GraphType.Curve, offset, {
+          dataPoints: [new DataPoint({ startHours: 6, startMinutes: 0, values: [50, 50] })],
+          now,
+        }),
+      );
+    const calls = drawn(0);
+    const hours = calls.filter((c) => c.kind === 'text' && c.text.endsWith(':00'));
+    expect(hours.map((c) => (c.kind === 'text' ? [c.text, c.at.x] : []))).toEqual([
+      ['0:00', 40],
+      ['6:00', 120],
+      ['12:00', 200],
+      ['18:00', 280],
+      ['24:00', 360],
+    ]);
+    const marker = calls.find((c) => c.kind === 'line' && c.paint.color === '#00BCD4');
+    expect(marker?.kind === 'line' && [marker.from, marker.to]).toEqual([
+      { x: 170, y: 40 },
+      { x: 170, y: 250 },
+    ]);
+    expect(drawn(-300)).toEqual(calls);
+  });
+});
+
+it('changes nothing of its inputs', () => {
+  const points = [new DataPoint({ startHours: 6, startMinutes: 0, values: [50, 50] })];
+  const before = JSON.stringify(points);
+  paint(new GraphChartPainter(GraphType.Curve, -80, { dataPoints: points, now: noon }));
+  expect(JSON.stringify(points)).toBe(before);
+});

@@ -1,0 +1,298 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installRecordingPlatform, type RecordingPlatform } from '../../../../bridge/testing';
+import { type CapturedLog, captureLog } from '../../../../common/log';
+import { Navigator } from '../../../../framework/navigator';
+import { NavigatorView } from '../../../../framework/navigator_view';
+import type { PageParams } from '../../../../framework/page';
+import { pageRoute } from '../../../../framework/page_view';
+import { ToastOverlay, ToastOverlayView } from '../../../../framework/toast';
+import { DataPoint, PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
+import { resetProgressDialogSettings } from '../../../../view/progress_dialog';
+import { GraphType } from './graph_type';
+import { GraphChartPage } from './page';
+import { GraphChartState } from './state';
+import { dragOffset, executingIndex } from './view';
+
+const light = {
+  deviceState: { isOnline: true, isOpen: true, byte2: 0, byte3: 0, byte4: 0 },
+  macAddress: '02:00:00:00:00:02',
+  deviceName: 'Light 2',
+  meshAddress: 2,
+  deviceType: 71,
+};
+
+let platform: RecordingPlatform;
+let log: CapturedLog;
+let navigator: Navigator;
+let toasts: ToastOverlay;
+
+const moment = (h: number, m = 0) =>
+  new DataPoint({ startHours: h, startMinutes: m, values: [50, 50] });
+
+async function settle(ms = 400): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/** Opens the editor over a list page; `result` is what the editor closes with. */
+async function openEditor(params: PageParams): Promise<{ result: Promise<unknown> }> {
+  render(
+    <>
+      <NavigatorView navigator={navigator} />
+      <ToastOverlayView overlay={toasts} />
+    </>,
+  );
+  let result: Promise<unknown> = Promise.resolve();
+  act(() => {
+    void navigator.pushNamed('list');
+    result = navigator.push(pageRoute(GraphChartPage, params, navigator));
+  });
+  await settle();
+  return { result };
+}
+
+function modeParams(points: DataPoint[], extra: PageParams = {}): PageParams {
+  return {
+    type: 2,
+    devList: [light],
+    plantModeModel: new PlantModeModel({ name: 'Day', type: 2, data: points }).toJsonText(),
+    ...extra,
+  };
+}
+
+const appBar = () => within(screen.getByRole('banner'));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = installRecordingPlatform();
+  log = captureLog();
+  resetProgressDialogSettings();
+  navigator = new Navigator(() => ({ opaque: true, build: () => null }));
+  toasts = new ToastOverlay();
+  navigator.setToastPresenter(toasts);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  platform.restore();
+  log.restore();
+});
+
+describe('the add icon', () => {
+  it('refuses a 17th point, and adds again once one is deleted', async () => {
+    const points = Array.from({ length: 16 }, (_, i) => moment(i));
+    await openEditor(modeParams(points));
+    fireEvent.click(appBar().getByRole('button', { name: 'Add' }));
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Limit reached' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+
+    fireEvent.click(screen.getAllByRole('button', { name: /^00:00/ })[0] as HTMLElement);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(screen.getAllByRole('listitem')).toHaveLength(15);
+    fireEvent.click(appBar().getByRole('button', { name: 'Add' }));
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Add' })).toBeTruthy();
+  });
+});
+
+describe('the moment point dialog', () => {
+  it('keeps the dialog and the values when the time is taken, and edits a point in place', async () => {
+    vi.setSystemTime(new Date(2024, 5, 1, 6, 0));
+    await openEditor(modeParams([moment(6, 0), moment(9, 0)]));
+    fireEvent.click(appBar().getByRole('button', { name: 'Add' }));
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Add' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await settle(50);
+    expect(screen.getByRole('status').textContent).toBe('Cannot add repeated time point');
+    expect(screen.getByRole('dialog', { name: 'Add' })).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen.queryByRole('dialog', { name: 'Add' })).toBeNull();
+
+    // editing 09:00 without moving the wheel is no clash with itself
+    fireEvent.click(screen.getByRole('button', { name: /^09:00/ }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    await settle();
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Edit' })).getByRole('button', { name: 'OK' }),
+    );
+    await settle();
+    expect(screen.queryByRole('dialog', { name: 'Edit' })).toBeNull();
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+  });
+});
+
+describe('the buttons under the list', () => {
+  it('shows an enabled mode as "Enabled", which sends nothing, and "Enable" after a change', async () => {
+    await openEditor(modeParams([moment(6), moment(9)], { isAction: true }));
+    const enabled = screen.getByRole('button', { name: 'Enabled' });
+    fireEvent.click(enabled);
+    await settle(3000);
+    expect(platform.sent).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('button', { name: /^09:00/ }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Enabled' })).toBeTruthy();
+    fireEvent.click(appBar().getByRole('button', { name: 'Add' }));
+    await settle();
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Add' })).getByRole('button', { name: 'OK' }),
+    );
+    await settle();
+    expect(screen.getByRole('button', { name: 'Enable' })).toBeTruthy();
+  });
+
+  it('offers "Add" instead of "Enable" without points', async () => {
+    await openEditor({ type: 2, devList: [light], name: 'New' });
+    expect(screen.getByText(/No Time Point Found/)).toBeTruthy();
+    const buttons = screen.getAllByRole('button', { name: 'Add' });
+    // the app bar's icon and the button under the empty list
+    expect(buttons).toHaveLength(2);
+    fireEvent.click(buttons[1] as HTMLElement);
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Add' })).toBeTruthy();
+  });
+});
+
+describe('the menu', () => {
+  it('renames the mode and says a mode never saved needs no delete', async () => {
+    await openEditor(modeParams([moment(6)]));
+    fireEvent.click(appBar().getByRole('button', { name: 'Menu' }));
+    await settle();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Edit Name' }));
+    await settle();
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Please Enter Mode Name' });
+    expect(field.value).toBe('Day');
+    fireEvent.change(field, { target: { value: 'Long day' } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Long day' })).toBeTruthy();
+
+    fireEvent.click(appBar().getByRole('button', { name: 'Menu' }));
+    await settle();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    await settle(50);
+    expect(screen.getByRole('status').textContent).toBe('Not yet saved, no need to delete');
+  });
+});
+
+describe('the exit check', () => {
+  it.each([
+    ['Cancel', 'stays'],
+    ['Exit', 'closes'],
+  ])('asks before leaving with changes; %s: the page %s', async (button, outcome) => {
+    const { result } = await openEditor(modeParams([moment(6)]));
+    fireEvent.click(appBar().getByRole('button', { name: 'Menu' }));
+    await settle();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Edit Name' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+
+    fireEvent.click(appBar().getByRole('button', { name: 'Back' }));
+    await settle();
+    const question = screen.getByRole('dialog', {
+      name: 'Your modification has not been saved yet, are you sure to exit the current page?',
+    });
+    expect(
+      within(question)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Cancel', 'Exit', 'Save and exit']);
+    fireEvent.click(within(question).getByRole('button', { name: button }));
+    await settle();
+    expect(navigator.history.map((r) => r.spec.label)).toEqual(
+      outcome === 'closes' ? [undefined] : [undefined, 'GraphChartPage'],
+    );
+    if (outcome === 'closes') await expect(result).resolves.toBeUndefined();
+  });
+
+  it('lets an unchanged mode go at once, and offers no "Save and exit" without points', async () => {
+    await openEditor(modeParams([moment(6)]));
+    fireEvent.click(appBar().getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(navigator.history).toHaveLength(1);
+
+    act(() => {
+      void navigator.push(
+        pageRoute(GraphChartPage, { type: 2, devList: [light], name: 'x' }, navigator),
+      );
+    });
+    await settle();
+    fireEvent.click(appBar().getByRole('button', { name: 'Menu' }));
+    await settle();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Edit Name' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    fireEvent.click(appBar().getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Save and exit' })).toBeNull();
+  });
+});
+
+describe('bad parameters', () => {
+  it('shows what is wrong instead of a blank page', async () => {
+    await openEditor({ type: 2, devList: [light], plantModeModel: '{"data":[{"values":"x"}]}' });
+    expect(screen.getByRole('alert').textContent).toMatch(/The mode to edit cannot be read/);
+    expect(log.lines.some((line) => line.startsWith('GraphChartPage: The mode to edit'))).toBe(
+      true,
+    );
+  });
+});
+
+describe('chart scrolling and the running point', () => {
+  function stateWith(count: number): GraphChartState {
+    const state = new GraphChartState();
+    state.graphType = GraphType.Straight_Line;
+    state.plantModeModel = new PlantModeModel({
+      data: Array.from(
+        { length: count },
+        (_, i) => new DataPoint({ year: 2024, month: 1, day: i + 1 }),
+      ),
+    });
+    return state;
+  }
+
+  it.each([
+    ['3 points on a 400-wide screen never leave 0', 3, -200, 0],
+    ['3 points, a drag to the right', 3, 150, 0],
+    ['10 points stop at −540', 10, -900, -540],
+    ['10 points in between', 10, -200, -200],
+    ['10 points, a drag to the right', 10, 60, 0],
+  ])('%s', (_, count, drag, expected) => {
+    const state = stateWith(count);
+    state.dragStartX = 300;
+    state.dragStartOffsetX = 0;
+    expect(dragOffset(state, 300 + drag, 400)).toBe(expected);
+  });
+
+  it('does not scroll a chart without points', () => {
+    expect(dragOffset(stateWith(0), 100, 400)).toBeUndefined();
+  });
+
+  const dated = (...days: [number, number, number][]) =>
+    days.map(([year, month, day]) => new DataPoint({ year, month, day }));
+  const now = new Date(2024, 5, 15, 12, 0);
+
+  it.each([
+    ['the first date is tomorrow: all pending', dated([2024, 6, 16], [2024, 7, 16]), -1],
+    ['every date has begun: the last runs', dated([2024, 5, 1], [2024, 6, 15]), 1],
+    ['the second is ahead: the first runs', dated([2024, 6, 1], [2024, 7, 1], [2024, 8, 1]), 0],
+  ])('%s', (_, points, expected) => {
+    expect(executingIndex(points, GraphType.Straight_Line, now)).toBe(expected);
+  });
+
+  it('takes the last point as running for a moment mode', () => {
+    expect(executingIndex([moment(23), moment(1)], GraphType.Curve, now)).toBe(1);
+  });
+});
