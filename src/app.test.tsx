@@ -12,7 +12,7 @@ import { type CapturedLog, captureLog } from './common/log';
 import { Navigator } from './framework/navigator';
 import type { PageStore } from './framework/page';
 import { GlobalStore } from './global_store/store';
-import type { PlaceholderState } from './pages/placeholder_page';
+import { ControlState } from './pages/control/state';
 import type { TestState } from './pages/test/state';
 
 const launch = (route: string, params: string): string =>
@@ -39,7 +39,7 @@ function countThemeChanges(): { count: () => number; stop: () => void } {
 }
 
 /** The state of the page store a route spec renders. */
-function stateOf<T = PlaceholderState>(nav: Navigator, name: string, args?: unknown): T {
+function stateOf<T>(nav: Navigator, name: string, args?: unknown): T {
   void nav.push(generateRoute(nav, { name, arguments: args }));
   const route = nav.currentRoute;
   const element = route?.spec.build(route) as { props: { store: PageStore<T> } };
@@ -51,10 +51,10 @@ describe('route generation', () => {
     const nav = new Navigator(() => ({ opaque: true, build: () => null }));
     const themes = countThemeChanges();
     const before = AppTheme.getInstance();
-    const state = stateOf(nav, launch(RouteNames.controlPage, '{"title":"Shelf A"}'));
+    const state = stateOf<ControlState>(nav, launch(RouteNames.controlPage, '{"title":"Shelf A"}'));
     themes.stop();
-    expect(state.routeName).toBe('quorlinMesh/ControlPage');
-    expect(state.params).toEqual({ title: 'Shelf A' });
+    expect(state).toBeInstanceOf(ControlState);
+    expect(state.title).toBe('Shelf A');
     expect(log.lines).toContain('json:{"title":"Shelf A"}');
     expect(themes.count()).toBe(1);
     // the page state took the palette made by that change, so it came after it

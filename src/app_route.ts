@@ -4,6 +4,7 @@ import { pageRoute } from './framework/page_view';
 import type { GlobalBaseState } from './global_store/state';
 import { connectGlobalStore } from './global_store/store';
 import { placeholderPage } from './pages/placeholder_page';
+import { ControlPage } from './pages/control/page';
 import { GraphChartPage } from './pages/tab_page/plant_light/graph_chart/page';
 import { PirSettingPage } from './pages/tab_page/pir_setting/page';
 import { TestPage } from './pages/test/page';
@@ -72,7 +73,7 @@ export class AppRoute {
   static get global(): PageRoutes {
     AppRoute.table ??= new PageRoutes([
       followingGlobal(RouteNames.test, TestPage),
-      followingGlobal(RouteNames.controlPage, placeholderPage(RouteNames.controlPage)),
+      followingGlobal(RouteNames.controlPage, ControlPage),
       plain(RouteNames.plantLightModeCreate, placeholderPage(RouteNames.plantLightModeCreate)),
       plain(RouteNames.graphChartPage, GraphChartPage),
       plain(RouteNames.periodModeQuickCreate, placeholderPage(RouteNames.periodModeQuickCreate)),

@@ -4,7 +4,8 @@ import type { PageParams } from '../framework/page';
 
 /**
  * The devices of the launch key "devList". An element that is not a device record is left out
- * with a log line, so one bad entry does not keep the page from opening.
+ * with a log line, so one bad entry does not keep the page from opening. Records the module
+ * hands on itself (a page opening another) are taken as they are, so both pages share them.
  */
 export function readDevList(params: PageParams | undefined): DeviceInfoBase[] {
   const list = params?.devList;
@@ -15,6 +16,10 @@ export function readDevList(params: PageParams | undefined): DeviceInfoBase[] {
   }
   const devices: DeviceInfoBase[] = [];
   list.forEach((element: unknown, index) => {
+    if (element instanceof DeviceInfoBase) {
+      devices.push(element);
+      return;
+    }
     try {
       devices.push(DeviceInfoBase.decode(element));
     } catch (error) {

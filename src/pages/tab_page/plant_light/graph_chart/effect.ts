@@ -1,10 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
-import { LedMeshPlatform } from '../../../../bridge/led_mesh_platform';
-import {
-  CommandDataMessage,
-  type DeviceInfoBase,
-  type DeviceState,
-} from '../../../../bridge/messages';
+import type { DeviceInfoBase, DeviceState } from '../../../../bridge/messages';
 import { CommandManager, Opcode, QueryCommand } from '../../../../command/command_manager';
 import { CommandQueue } from '../../../../command/command_queue';
 import { CommandRequestResponse } from '../../../../command/command_request_response';
@@ -18,24 +13,25 @@ import {
   DataPoint,
   dataPointsToJsonText,
   encipherMD5,
-  type PlantModeModel,
 } from '../../../../persistence/plant_light/plant_light_model';
-import { ByteUtil } from '../../../../utils/convert_util';
 import { ProgressDialog } from '../../../../view/progress_dialog';
 import { CommandTask, showSendCommandDialog } from '../../../../view/send_command_dialog';
 import type { ControlPayloads } from '../../../control/action';
 import { RepositoryForPlant } from '../repository';
+import {
+  digestHalfMatches,
+  enableAnswerTimeoutMs,
+  logResponse,
+  modeCodeOf,
+  sendDirect as sendTo,
+  type UploadPlan,
+  uploadPlan,
+} from '../mode_upload';
 import { type GraphChartEffectPayloads, GraphChartActionCreator } from './action';
-import { modeTypeOf } from './graph_type';
-import { GraphType } from './graph_type';
+import { GraphType, modeTypeOf } from './graph_type';
 import { type GraphChartState, incompletePoint } from './state';
 
 type Ctx = EffectContext<GraphChartState>;
-
-/** How long one device gets to answer the check: 0.8 s a point, and five seconds more. */
-export function enableAnswerTimeoutMs(points: number): number {
-  return 800 * points + 5000;
-}
 
 /** How long the manual view waits for the light's channel levels. */
 export const CHANNEL_ANSWER_TIMEOUT_MS = 5000;
@@ -47,9 +43,8 @@ const ALERT_TITLE_SIZE = 17;
 /** Said when the page was opened without a light; the host is meant never to do that. */
 export const NO_DEVICE_MESSAGE = 'No light was handed to this page, so the mode cannot be sent.';
 
-/** The device's current-mode code: the high four bits of state byte 3. */
-export function modeCodeOf(state: DeviceState | undefined): number | undefined {
-  return state === undefined ? undefined : (state.byte3 >> 4) & 0x0f;
+function sendDirect(opcode: number, address: number | undefined, payload: Uint8Array): void {
+  sendTo(opcode, address, payload, 'GraphChart');
 }
 
 function firstDevice(ctx: Ctx): DeviceInfoBase | undefined {
@@ -62,66 +57,6 @@ function alertOk(ctx: Ctx, title: string): Promise<unknown> {
     titleSize: ALERT_TITLE_SIZE,
     actions: [{ label: S.current.ok, value: true }],
   });
-}
-
-/** A command straight to the host, not awaited; a refusal is logged. */
-function sendDirect(opcode: number, address: number | undefined, payload: Uint8Array): void {
-  if (address === undefined) {
-    debugLog(`GraphChart: no address for opcode ${opcode}, nothing sent`);
-    return;
-  }
-  LedMeshPlatform.instance
-    .sendCommandNoResponse(opcode, address, payload)
-    .catch((error: unknown) => {
-      debugLog(`GraphChart: command ${opcode} to ${address} failed: ${errorText(error)}`);
-    });
-}
-
-function logResponse(message: CommandDataMessage): void {
-  debugLog(
-    `response opcode:${message.opcode}  cmd:${ByteUtil.hexStringFromBytes(message.cmdData)}`,
-  );
-}
-
-/** The light's digest half (answer bytes 2 to 9) against characters 16 to 31 of ours. */
-export function digestHalfMatches(message: CommandDataMessage, digest: string): boolean {
-  const answered = ByteUtil.hexStringFromBytes(message.cmdData).slice(4).toLowerCase();
-  return answered === digest.slice(16).toLowerCase();
-}
-
-/** What enabling sends to one address: a command per point, then the digest check. */
-export interface UploadPlan {
-  readonly points: readonly CommandDataMessage[];
-  readonly check: CommandDataMessage;
-  readonly digest: string;
-}
-
-/**
- * The commands that program `mode` into the light at `address`; none for a type without point
- * payloads. Throws for points that have no payload, before anything is sent.
- */
-export function uploadPlan(mode: PlantModeModel, address: number): UploadPlan | undefined {
-  const type = mode.type;
-  if (type !== 1 && type !== 2) return undefined;
-  const points = mode.data.map((point, i) => {
-    const payload =
-      type === 1
-        ? CommandManager.getPlantLightPeriodicModeCommand(i, point)
-        : CommandManager.getPlantLightMomentModeCommand(i, point);
-    if (payload === undefined) throw new RangeError(`point ${i + 1} has no channel levels`);
-    return new CommandDataMessage(
-      type === 1 ? Opcode.periodicPoint : Opcode.momentPoint,
-      address,
-      payload,
-    );
-  });
-  const digest = encipherMD5(type, mode.data);
-  const check = new CommandDataMessage(
-    Opcode.query,
-    address,
-    CommandManager.getPlantLightCalibrationCommand(type, digest, mode.data.length),
-  );
-  return { points, check, digest };
 }
 
 /** A reason the mode cannot be sent as it stands, for the user; none when it can. */
@@ -234,7 +169,7 @@ function enableOnSeveralDevices(ctx: Ctx, devices: readonly DeviceInfoBase[]): v
       debugLog(`GraphChart: ${String(device.deviceName)} has no mesh address, left out`);
       continue;
     }
-    const plan = uploadPlan(mode, device.meshAddress);
+    const plan = uploadPlan(mode.type, mode, device.meshAddress);
     if (!plan) continue;
     digest = plan.digest;
     tasks.push(new CommandTask(device.deviceName ?? '', [...plan.points, plan.check]));
@@ -264,7 +199,7 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
   const address = ctx.state.meshAddress ?? devices[0]?.meshAddress;
   let plan: UploadPlan | undefined;
   try {
-    plan = uploadPlan(ctx.state.plantModeModel, address ?? 0);
+    plan = uploadPlan(ctx.state.plantModeModel.type, ctx.state.plantModeModel, address ?? 0);
   } catch (error) {
     debugLog(`GraphChart: the mode cannot be sent: ${errorText(error)}`);
     await alertOk(ctx, S.current.calibrateFail);

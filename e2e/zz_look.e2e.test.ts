@@ -1,0 +1,20 @@
+import { afterAll, beforeAll, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+let harness: Harness;
+beforeAll(async () => { harness = await startHarness(); });
+afterAll(async () => { await harness?.close(); });
+it('looks', async () => {
+  const page = await harness.context.newPage();
+  page.on('console', (m) => console.log('console:', m.text()));
+  page.on('pageerror', (e) => console.log('pageerror:', e.message));
+  await page.goto(harness.devHostUrl('preset=plant'));
+  const frame = page.frameLocator('iframe.module-frame');
+  await page.waitForTimeout(2000);
+  await page.screenshot({ path: `/tmp/shots/control0.png` });
+  await frame.getByRole('tab', { name: 'Moment Mode' }).click();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: `/tmp/shots/control2.png` });
+  await page.goto(harness.devHostUrl('preset=generic'));
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: `/tmp/shots/generic.png` });
+});

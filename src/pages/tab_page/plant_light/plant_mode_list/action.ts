@@ -1,0 +1,45 @@
+import { type Action, createAction } from '../../../../framework/action';
+import type { PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
+import { Pair } from '../../../../utils/pair';
+
+export interface PlantModeListReducerPayloads {
+  'PlantModeListAction.action': undefined;
+  /** The mode type and the stored modes of that type. */
+  'PlantModeListAction.updateList': Pair<number, PlantModeModel[]>;
+  'PlantModeListAction.updateCurrentMode': number;
+  'PlantModeListAction.updateCurrentMd5': string;
+}
+
+export interface PlantModeListEffectPayloads {
+  'PlantModeListAction.action': undefined;
+  'PlantModeListAction.queryList': undefined;
+  'PlantModeListAction.addMode': number;
+  'PlantModeListAction.editMode': PlantModeModel;
+  'PlantModeListAction.sendCommand': PlantModeModel;
+  'PlantModeListAction.sendSwitch': undefined;
+}
+
+export type PlantModeListPayloads = PlantModeListReducerPayloads & PlantModeListEffectPayloads;
+export type PlantModeListAction = keyof PlantModeListPayloads;
+
+type Made<K extends PlantModeListAction> = Action<K, PlantModeListPayloads[K]>;
+
+export const PlantModeListActionCreator = {
+  onAction: (): Made<'PlantModeListAction.action'> => createAction('PlantModeListAction.action'),
+  onQueryList: (): Made<'PlantModeListAction.queryList'> =>
+    createAction('PlantModeListAction.queryList'),
+  onUpdateList: (type: number, list: PlantModeModel[]): Made<'PlantModeListAction.updateList'> =>
+    createAction('PlantModeListAction.updateList', new Pair(type, list)),
+  onUpdateCurrentMode: (code: number): Made<'PlantModeListAction.updateCurrentMode'> =>
+    createAction('PlantModeListAction.updateCurrentMode', code),
+  onUpdateCurrentMd5: (text: string): Made<'PlantModeListAction.updateCurrentMd5'> =>
+    createAction('PlantModeListAction.updateCurrentMd5', text),
+  onAddMode: (type: number): Made<'PlantModeListAction.addMode'> =>
+    createAction('PlantModeListAction.addMode', type),
+  onEditMode: (mode: PlantModeModel): Made<'PlantModeListAction.editMode'> =>
+    createAction('PlantModeListAction.editMode', mode),
+  onSendCommand: (mode: PlantModeModel): Made<'PlantModeListAction.sendCommand'> =>
+    createAction('PlantModeListAction.sendCommand', mode),
+  onSendSwitch: (): Made<'PlantModeListAction.sendSwitch'> =>
+    createAction('PlantModeListAction.sendSwitch'),
+};

@@ -1,0 +1,154 @@
+import type { ReactNode } from 'react';
+import type { Dispatch } from '../../../../framework/action';
+import { showAlert } from '../../../../framework/alert_dialog';
+import type { ViewContext } from '../../../../framework/page';
+import { S } from '../../../../generated/l10n';
+import type { PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
+import { ImageUtils } from '../../../../utils/image_utils';
+import { showBottomModeDialog } from '../../../../view/custom_bottom_dialog';
+import { LoadAssetImage } from '../../../../view/load_image';
+import { ListIcon, PowerIcon } from '../../../common/icons';
+import { closeModule } from '../../../common/top_bar';
+import { currentModeText, pointTimeText } from '../graph_chart/view';
+import { pointDateText } from '../graph_chart/painter';
+import { PlantModeListActionCreator as A } from './action';
+import { isEnabledMode, type PlantModeListState } from './state';
+import '../../../common/pages.css';
+import './plant_mode_list.css';
+
+type Ctx = ViewContext<PlantModeListState>;
+
+/** The second line of a mode card: when it starts; empty for a mode without points. */
+export function modeStartText(mode: PlantModeModel): string {
+  const first = mode.data[0];
+  if (!first) return '';
+  const texts = S.current;
+  if (mode.type === 1) return `${texts.startDate}${pointDateText(first)}`;
+  return `${texts.startTime} ${pointTimeText(first)}`;
+}
+
+async function askToEnable(mode: PlantModeModel, dispatch: Dispatch, ctx: Ctx): Promise<void> {
+  const texts = S.current;
+  const yes = await showAlert(ctx.navigator, {
+    title: texts.enableMode,
+    titleSize: 17,
+    barrierDismissible: true,
+    actions: [
+      { label: texts.cancel, value: false },
+      { label: texts.ok, value: true, primary: true },
+    ],
+  });
+  if (yes === true) dispatch(A.onSendCommand(mode));
+}
+
+async function openCardSheet(mode: PlantModeModel, dispatch: Dispatch, ctx: Ctx): Promise<void> {
+  const texts = S.current;
+  const index = await showBottomModeDialog(ctx.navigator, [texts.edit, texts.enable]);
+  if (index === undefined) return;
+  dispatch(index === 0 ? A.onEditMode(mode) : A.onSendCommand(mode));
+}
+
+export function buildPlantModeItem(
+  mode: PlantModeModel,
+  dispatch: Dispatch,
+  ctx: Ctx,
+  currentMd5: string,
+): ReactNode {
+  const texts = S.current;
+  const enabled = isEnabledMode(mode, currentMd5);
+  return (
+    <li className="mode-card" key={mode.uuid ?? mode.name}>
+      <button
+        type="button"
+        className="mode-card-body"
+        onClick={() => {
+          void openCardSheet(mode, dispatch, ctx);
+        }}
+      >
+        <span className="mode-card-first">
+          <span className="mode-card-name">{mode.name ?? ''}</span>
+          {enabled && <span className="mode-card-tag">{texts.enabled}</span>}
+        </span>
+        <span className="mode-card-second">{modeStartText(mode)}</span>
+      </button>
+      <button
+        type="button"
+        className="mode-card-select"
+        aria-label={enabled ? texts.enabled : texts.enable}
+        aria-pressed={enabled}
+        onClick={() => {
+          if (!enabled) void askToEnable(mode, dispatch, ctx);
+        }}
+      >
+        <img
+          src={ImageUtils.getAssetImage(enabled ? 'icon_selected' : 'icon_unselect')}
+          width={40}
+          height={40}
+          alt=""
+          draggable={false}
+        />
+      </button>
+    </li>
+  );
+}
+
+export function buildPlantModeListView(
+  state: PlantModeListState,
+  dispatch: Dispatch,
+  ctx: Ctx,
+): ReactNode {
+  const texts = S.current;
+  const isOpen = state.devList[0]?.deviceState?.isOpen === true;
+  return (
+    <div className="tab-page mode-list-page">
+      <header className="top-bar">
+        <button type="button" className="icon-button" aria-label="Close" onClick={closeModule}>
+          <ListIcon size={30} color="#ffffff" />
+        </button>
+        <h1 className="top-bar-title mode-list-title">{state.title ?? ''}</h1>
+        <div className="top-bar-trailing">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Power"
+            aria-pressed={isOpen}
+            onClick={() => {
+              dispatch(A.onSendSwitch());
+            }}
+          >
+            <PowerIcon color="#ffffff" opacity={isOpen ? 1 : 0.3} />
+          </button>
+        </div>
+      </header>
+      <div className="current-mode-row">
+        <span>{texts.currentMode}</span>
+        <span className="current-mode-tag" data-testid="current-mode">
+          {currentModeText(state.currentModeKind, isOpen)}
+        </span>
+      </div>
+      <div className="mode-list-area">
+        {state.list.length === 0 ? (
+          <div className="mode-list-empty">
+            <LoadAssetImage name="empty" extension="png" width={100} />
+            <p>{texts.emptyContent}</p>
+          </div>
+        ) : (
+          <ul className="mode-list" aria-label={texts.createNewMode}>
+            {state.list.map((mode) => buildPlantModeItem(mode, dispatch, ctx, state.currentMd5))}
+          </ul>
+        )}
+      </div>
+      <div className="mode-list-footer">
+        <button
+          type="button"
+          className="mode-list-create"
+          onClick={() => {
+            dispatch(A.onAddMode(state.type));
+          }}
+        >
+          {texts.createNewMode}
+        </button>
+      </div>
+    </div>
+  );
+}
