@@ -1,5 +1,5 @@
 import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { a11yFindings, moduleFrame } from './axe';
 import {
   cloudModes,
@@ -20,6 +20,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await harness?.close();
+});
+
+// a page left open by a failed test would hold the local database for the next one
+afterEach(async () => {
+  await Promise.all(harness.context.pages().map((page) => page.close()));
 });
 
 /** Adds a moment point at hour `hour` with channel 1 at `level` of the slider's length. */

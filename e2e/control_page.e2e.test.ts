@@ -1,0 +1,211 @@
+import type { FrameLocator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { a11yFindings, moduleFrame } from './axe';
+import { cloudModes, launchQuery, openDevHost, setSlider, toasts, turnWheel } from './flows';
+import { type Harness, startHarness } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+// a page left open by a failed test would hold the local database for the next one
+afterEach(async () => {
+  await Promise.all(harness.context.pages().map((page) => page.close()));
+});
+
+const deviceCard = (page: Page, address: number) =>
+  page.locator(`.device[data-address="${address}"]`);
+
+async function expectAccessible(page: Page): Promise<void> {
+  expect(await a11yFindings(await moduleFrame(page))).toEqual([]);
+}
+
+/** The moment list's "Create a New Mode", a name, and the editor that opens for it. */
+async function createMomentMode(frame: FrameLocator, name: string): Promise<void> {
+  await frame.getByRole('button', { name: 'Create a New Mode' }).click();
+  const field = frame.getByRole('textbox', { name: 'Please Enter Mode Name' });
+  await field.fill(name);
+  await frame.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => frame.getByRole('heading', { name }).count()).toBe(1);
+}
+
+async function addMomentPoint(page: Page, frame: FrameLocator, hour: number): Promise<void> {
+  await frame.getByRole('banner').getByRole('button', { name: 'Add' }).last().click();
+  const dialog = frame.getByRole('dialog', { name: 'Add' });
+  await expect.poll(() => dialog.count()).toBe(1);
+  await turnWheel(page, dialog.locator('.adm-picker-view-column').first(), hour);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
+
+describe('the control page of one plant light', () => {
+  it('shows three tabs; the manual sliders and the power button reach the light', async () => {
+    const { page, frame, errors } = await openDevHost(harness, 'preset=plant');
+    const tabs = frame.getByRole('tab');
+    await expect
+      .poll(() => tabs.allTextContents())
+      .toEqual(['Manual Mode', 'Periodic Mode', 'Moment Mode']);
+    // the light reports its levels when the manual tab opens
+    await expect.poll(() => frame.getByTestId('manual-value-0').textContent()).toBe('80  ');
+    await expect.poll(() => frame.getByTestId('current-mode').textContent()).toBe('Manual Mode');
+    await expectAccessible(page);
+
+    await setSlider(frame.locator('.manual-slider').first(), 0.25);
+    await setSlider(frame.locator('.manual-slider').nth(1), 0.75);
+    const first = Number(await frame.getByTestId('manual-value-0').textContent());
+    const second = Number(await frame.getByTestId('manual-value-1').textContent());
+    await expect
+      .poll(() => deviceCard(page, 2).textContent())
+      .toContain(`levels${first} / ${second}`);
+    expect(first).toBeGreaterThan(15);
+    expect(first).toBeLessThan(35);
+
+    await frame.getByRole('button', { name: 'Power' }).click();
+    await expect.poll(() => frame.getByTestId('current-mode').textContent()).toBe('Stop');
+    await expect
+      .poll(() => deviceCard(page, 2).getByRole('button', { name: 'off' }).count())
+      .toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it('creates a moment mode, saves it, enables it and marks it as the running mode', async () => {
+    const { page, frame, errors } = await openDevHost(harness, 'preset=plant');
+    await frame.getByRole('tab', { name: 'Moment Mode' }).click();
+    await expect.poll(() => frame.getByText('Empty Content').count()).toBe(1);
+    await expectAccessible(page);
+
+    await createMomentMode(frame, 'Grow day');
+    await addMomentPoint(page, frame, 7);
+    await addMomentPoint(page, frame, 19);
+    await frame.getByRole('button', { name: 'Save' }).click();
+    const card = frame.locator('.mode-card', { hasText: 'Grow day' });
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+    expect(await card.locator('.mode-card-second').textContent()).toMatch(/^Start time 07:\d\d$/);
+    expect((await cloudModes(harness)).map((m) => m.name)).toContain('Grow day');
+    await expectAccessible(page);
+
+    await card.getByRole('button', { name: 'Enable', exact: true }).click();
+    const question = frame.getByRole('dialog', {
+      name: 'Are you sure you want to enable this mode?',
+    });
+    await question.getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => toasts(frame).allTextContents(), { timeout: 15_000 })
+      .toContain('Calibrate Success');
+    // the light reports its new mode; the list asks which one and marks it
+    await expect
+      .poll(() => card.getByRole('button', { name: 'Enabled', exact: true }).count(), {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    expect(await card.locator('.mode-card-tag').textContent()).toBe('Enabled');
+    await expect
+      .poll(() => frame.getByTestId('current-mode').first().textContent())
+      .toBe('Moment Mode');
+    await expect.poll(() => deviceCard(page, 2).textContent()).toContain('byte3 20 (moment)');
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it('asks before the host back action leaves an editor with changes', async () => {
+    const { page, frame } = await openDevHost(harness, 'preset=plant');
+    await frame.getByRole('tab', { name: 'Moment Mode' }).click();
+    await createMomentMode(frame, 'Not kept');
+    await addMomentPoint(page, frame, 5);
+    const module = await moduleFrame(page);
+    const question = frame.getByRole('dialog', {
+      name: 'Your modification has not been saved yet, are you sure to exit the current page?',
+    });
+
+    await module.evaluate(() => history.back());
+    await expect.poll(() => question.count()).toBe(1);
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await frame.getByRole('heading', { name: 'Not kept' }).count()).toBe(1);
+
+    await module.evaluate(() => history.back());
+    await question.getByRole('button', { name: 'Exit', exact: true }).click();
+    await expect.poll(() => frame.getByRole('heading', { name: 'Not kept' }).count()).toBe(0);
+    await expect
+      .poll(() => frame.getByRole('button', { name: 'Create a New Mode' }).last().isVisible())
+      .toBe(true);
+    expect(await frame.locator('.mode-card', { hasText: 'Not kept' }).count()).toBe(0);
+    await page.close();
+  }, 60_000);
+
+  it('keeps a hidden tab as it was, and a switch at the light reaches every tab', async () => {
+    const { page, frame } = await openDevHost(harness, 'preset=plant');
+    await expect.poll(() => frame.getByTestId('manual-value-0').textContent()).toBe('80  ');
+    await setSlider(frame.locator('.manual-slider').first(), 0.5);
+    const level = await frame.getByTestId('manual-value-0').textContent();
+    await frame.getByRole('tab', { name: 'Periodic Mode' }).click();
+    await frame.getByRole('tab', { name: 'Manual Mode' }).click();
+    expect(await frame.getByTestId('manual-value-0').textContent()).toBe(level);
+
+    await deviceCard(page, 2).getByRole('button', { name: 'on' }).click();
+    const tags = frame.getByTestId('current-mode');
+    await expect.poll(() => tags.allTextContents()).toEqual(['Stop', 'Stop']);
+    await page.close();
+  }, 60_000);
+});
+
+describe('the control page of a group and of a generic light', () => {
+  it('enables a mode on both lights of the group through the send dialog', async () => {
+    const { page, frame } = await openDevHost(harness, 'preset=plantGroup');
+    await frame.getByRole('tab', { name: 'Moment Mode' }).click();
+    await createMomentMode(frame, 'Shelf day');
+    await addMomentPoint(page, frame, 8);
+    await frame.getByRole('button', { name: 'Save' }).click();
+    const card = frame.locator('.mode-card', { hasText: 'Shelf day' });
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+
+    await card.locator('.mode-card-body').click();
+    await frame.getByRole('dialog').getByRole('button', { name: 'Enable' }).click();
+    const dialog = frame.locator('.send-dialog');
+    await expect.poll(() => dialog.locator('.send-dialog-row').count()).toBe(2);
+    await expect
+      .poll(() => dialog.getByRole('button', { name: 'Complete' }).count(), { timeout: 20_000 })
+      .toBe(1);
+    expect(await dialog.getByAltText('Calibrate Success').count()).toBe(2);
+    await expectAccessible(page);
+    for (const address of [2, 3]) {
+      await expect.poll(() => deviceCard(page, address).textContent()).toContain('(moment)');
+    }
+    await page.close();
+  }, 60_000);
+
+  it('shows two tabs for a generic light and switches the colour choice', async () => {
+    const { page, frame } = await openDevHost(harness, 'preset=generic');
+    await expect
+      .poll(() => frame.getByRole('tab').allTextContents())
+      .toEqual(['Static Model', 'Preset Model']);
+    const single = frame.getByRole('button', { name: '单色' });
+    const multi = frame.getByRole('button', { name: '多彩' });
+    expect(await single.getAttribute('aria-pressed')).toBe('true');
+    await multi.click();
+    expect(await multi.getAttribute('aria-pressed')).toBe('true');
+    expect(await single.getAttribute('aria-pressed')).toBe('false');
+    await expectAccessible(page);
+    await frame.getByRole('tab', { name: 'Preset Model' }).click();
+    await expect.poll(() => frame.getByText('tab1').isVisible()).toBe(true);
+    await page.close();
+  }, 60_000);
+
+  it('shows a clear page for a start route without devices', async () => {
+    const { page, frame } = await openDevHost(
+      harness,
+      launchQuery('quorlinMesh/ControlPage', { title: 'Nothing', devList: [] }),
+    );
+    await expect
+      .poll(() => frame.getByRole('alert').textContent())
+      .toContain('opened without a device');
+    await page.close();
+  });
+});
