@@ -1,0 +1,235 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventChannel } from '../../../../bridge/event_channel_mesh_app';
+import { CommandDataMessage, UserInfo } from '../../../../bridge/messages';
+import { installRecordingPlatform, type RecordingPlatform } from '../../../../bridge/testing';
+import { type CapturedLog, captureLog } from '../../../../common/log';
+import { Navigator, type RouteSettings } from '../../../../framework/navigator';
+import { type ComponentNode, PageStore } from '../../../../framework/page';
+import { setSqliteDriver } from '../../../../persistence/app_database';
+import { NodeSqliteDriver } from '../../../../persistence/node_sqlite_driver';
+import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
+import {
+  DataPoint,
+  encipherMD5,
+  PlantModeModel,
+} from '../../../../persistence/plant_light/plant_light_model';
+import { ByteUtil } from '../../../../utils/convert_util';
+import { resetProgressDialogSettings } from '../../../../view/progress_dialog';
+import { ControlActionCreator } from '../../../control/action';
+import { ControlPage } from '../../../control/page';
+import type { ControlState } from '../../../control/state';
+import { PlantModeListActionCreator as A } from './action';
+import { isEnabledMode, type PlantModeListState } from './state';
+
+let platform: RecordingPlatform;
+let log: CapturedLog;
+let dir: string;
+let navigator: Navigator;
+let opened: RouteSettings[];
+
+function light(address: number, byte3 = 0, open = true): Record<string, unknown> {
+  return {
+    deviceState: { isOnline: true, isOpen: open, byte2: 0, byte3, byte4: 0 },
+    macAddress: `02:00:00:00:00:0${address}`,
+    deviceName: `Light ${address}`,
+    meshAddress: address,
+    deviceType: 71,
+  };
+}
+
+const moment = (h: number) => new DataPoint({ startHours: h, startMinutes: 0, values: [60, 30] });
+
+function storedMode(uuid: string, points: DataPoint[]): PlantModeModel {
+  return new PlantModeModel({
+    uuid,
+    name: uuid,
+    type: 2,
+    isDelete: false,
+    data: points,
+    md5: encipherMD5(2, points),
+  });
+}
+
+interface Control {
+  store: PageStore<ControlState>;
+  periodic: ComponentNode;
+  moment: ComponentNode;
+}
+
+function openControl(devices: Record<string, unknown>[]): Control {
+  const store = new PageStore(
+    ControlPage,
+    { devList: devices, control_Address: 0x8001 },
+    navigator,
+  );
+  store.init();
+  const periodic = store.component('PlantModeList1') as ComponentNode;
+  const moment = store.component('PlantModeList2') as ComponentNode;
+  return { store, periodic, moment };
+}
+
+const listState = (node: ComponentNode) => node.getState() as PlantModeListState;
+
+function answer(address: number, bytes: number[]): void {
+  eventChannel.onReceiveRespDataMessage(
+    new CommandDataMessage(0xeb, address, Uint8Array.from(bytes)),
+  );
+}
+
+const topLabel = () => navigator.currentRoute?.spec.label ?? navigator.currentRoute?.settings?.name;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = installRecordingPlatform();
+  platform.userInfo = new UserInfo({ appKey: 'k' });
+  log = captureLog();
+  dir = mkdtempSync(join(tmpdir(), 'verdalis-list-'));
+  setSqliteDriver(new NodeSqliteDriver(dir));
+  databaseHelper.reset();
+  resetProgressDialogSettings();
+  opened = [];
+  navigator = new Navigator((settings) => {
+    opened.push(settings);
+    return { opaque: true, settings, build: () => null };
+  });
+  void navigator.pushNamed('control');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  platform.restore();
+  log.restore();
+  setSqliteDriver(undefined);
+  databaseHelper.reset();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the two list instances', () => {
+  it('keep their own type of mode and share what the device runs', () => {
+    const { store, periodic, moment: momentList } = openControl([light(2)]);
+    store.dispatch(A.onUpdateList(2, [storedMode('m1', [moment(6)])]));
+    expect(listState(momentList).list.map((m) => m.uuid)).toEqual(['m1']);
+    expect(listState(periodic).list).toEqual([]);
+    store.dispatch(A.onUpdateCurrentMode(2));
+    store.dispatch(A.onUpdateCurrentMd5('0123456789ABCDEF'));
+    for (const node of [periodic, momentList]) {
+      expect(listState(node)).toMatchObject({ currentModeKind: 2, currentMd5: '0123456789ABCDEF' });
+    }
+  });
+
+  it.each([
+    ['the same half in upper case', 'ABCDEF0123456789', true],
+    ['the same half in lower case', 'abcdef0123456789', true],
+    ['another half', 'abcdef0123456780', false],
+    ['no report yet', '', false],
+  ])('match a stored digest ending in abcdef0123456789 against %s', (_, reported, enabled) => {
+    const mode = new PlantModeModel({ md5: `${'0'.repeat(16)}abcdef0123456789` });
+    expect(isEnabledMode(mode, reported)).toBe(enabled);
+  });
+});
+
+describe('what the device runs', () => {
+  it('is asked only by the instance of its kind, and the running mode is marked', async () => {
+    const stored = storedMode('day', [moment(6), moment(18)]);
+    await databaseHelper.init();
+    await databaseHelper.insert(stored);
+    const { store, periodic, moment: momentList } = openControl([light(2, 0x20)]);
+    store.init(periodic);
+    store.init(momentList);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.sentRows()).toEqual([[0xea, 2, '0C02']]);
+    expect(listState(periodic).currentModeKind).toBe(2);
+
+    const half = ByteUtil.bytesListFromHexString(stored.md5 ?? '').slice(8, 16);
+    answer(2, [0x0c, 0x02, ...half]);
+    expect(listState(momentList).currentMd5).toBe(stored.md5?.slice(16).toUpperCase());
+    await vi.advanceTimersByTimeAsync(500);
+    const list = listState(momentList).list;
+    expect(list.map((m) => m.uuid)).toEqual(['day']);
+    expect(isEnabledMode(list[0] as PlantModeModel, listState(momentList).currentMd5)).toBe(true);
+  });
+
+  it('in manual mode is not asked, and no mode is marked after a check', async () => {
+    const { store, periodic, moment: momentList } = openControl([light(2, 0x20)]);
+    store.init(momentList);
+    store.dispatch(A.onUpdateCurrentMd5('ABCDEF0123456789'));
+    const device = store.getState().devList[0];
+    if (device?.deviceState) device.deviceState.byte3 = 0x00;
+    store.dispatch(ControlActionCreator.onJump(2));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(listState(momentList)).toMatchObject({ currentModeKind: 0, currentMd5: '' });
+    expect(listState(periodic).currentModeKind).toBe(0);
+    expect(platform.sentRows().filter(([op]) => op === 0xea)).toEqual([[0xea, 2, '0C02']]);
+  });
+
+  it('says "No data returned" when the device does not answer within 5 s', async () => {
+    const { store, moment: momentList } = openControl([light(2, 0x20)]);
+    store.init(momentList);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(topLabel()).not.toBe('No data returned');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(topLabel()).toBe('No data returned');
+  });
+});
+
+describe('enabling a stored mode', () => {
+  const points = [moment(6), moment(12), moment(20)];
+
+  it('on one device waits 800 ms a point and 5 s more', async () => {
+    const { store, moment: momentList } = openControl([light(2)]);
+    store.init(momentList);
+    momentList.context.dispatch(A.onSendCommand(storedMode('three', points)));
+    await vi.advanceTimersByTimeAsync(200 + 4000);
+    expect(platform.sentRows().map(([op]) => op)).toEqual([0xf9, 0xf9, 0xf9, 0xea]);
+    await vi.advanceTimersByTimeAsync(7400 - 4000 - 1);
+    expect(topLabel()).not.toBe('No data returned');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(topLabel()).toBe('No data returned');
+  });
+
+  it('on two devices opens the send dialog, n + 1 commands for each', async () => {
+    const { store, moment: momentList } = openControl([light(2), light(3)]);
+    store.init(momentList);
+    momentList.context.dispatch(A.onSendCommand(storedMode('three', points)));
+    await vi.advanceTimersByTimeAsync(250 + 3000);
+    const first = platform.sentRows().filter(([, address]) => address === 2);
+    expect(first.map(([op]) => op)).toEqual([0xf9, 0xf9, 0xf9, 0xea]);
+    const digest = ByteUtil.bytesListFromHexString(encipherMD5(2, points)).slice(8, 16);
+    answer(2, [0x0b, 3, ...digest]);
+    await vi.advanceTimersByTimeAsync(3000);
+    const second = platform.sentRows().filter(([, address]) => address === 3);
+    expect(second.map(([op]) => op)).toEqual([0xf9, 0xf9, 0xf9, 0xea]);
+  });
+});
+
+describe('the power button and adding', () => {
+  it('switches every device to the opposite of the first one', () => {
+    const { moment: momentList } = openControl([light(2, 0, false), light(3, 0, true)]);
+    momentList.context.dispatch(A.onSendSwitch());
+    expect(platform.sentRows()).toEqual([
+      [0xd0, 2, 'FF01FF000000000000'],
+      [0xd0, 3, 'FF01FF000000000000'],
+    ]);
+    expect(log.lines).toEqual(
+      expect.arrayContaining(['_onSendOpenCommand', 'sendOpenCommand: 02:00:00:00:00:02']),
+    );
+  });
+
+  it('opens no editor when quick create closes without a mode', async () => {
+    const { periodic } = openControl([light(2)]);
+    periodic.context.dispatch(A.onAddMode(1));
+    await vi.advanceTimersByTimeAsync(300);
+    navigator.currentRoute?.close(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(opened.at(-1)).toEqual({
+      name: 'PeriodModeQuickCreate',
+      arguments: { channelCount: 2 },
+    });
+    navigator.currentRoute?.close(undefined);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(opened.map((s) => s.name)).not.toContain('GraphChartPage');
+  });
+});
