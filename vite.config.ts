@@ -70,7 +70,7 @@ export default defineConfig({
       : [],
   },
   test: {
-    include: ['{src,sim,cloud,scripts}/**/*.test.{ts,tsx}'],
+    include: ['{src,sim,cloud,scripts,docs}/**/*.test.{ts,tsx}'],
     environment: 'node',
     server: { deps: { inline: ['antd-mobile'] } },
     restoreMocks: true,
