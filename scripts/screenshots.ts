@@ -177,7 +177,7 @@ async function main(): Promise<void> {
       for (const shot of SHOTS) {
         let result: { outcome: Outcome; detail?: string };
         try {
-          result = await take(page, harness.devHostUrl, shot, language);
+          result = await take(page, (query) => harness.devHostUrl(query), shot, language);
         } catch (error) {
           result = {
             outcome: 'failed',
