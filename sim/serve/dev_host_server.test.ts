@@ -58,6 +58,17 @@ describe('the dev host config file', () => {
     expect((await fetch(`${await site()}/sim/index.html`)).status).toBe(404);
   });
 
+  it('keeps the base address of each known cloud fault, and nothing else', () => {
+    const read = readDevHostConfig({
+      cloudFaultBaseUrls: { cloud500: 'h:1/fault/cloud500/', cloudSlow: '', nonsense: 'x' },
+      cloudCalls: 'yes',
+      cloudServiceUrl: 'h:2/',
+    });
+    expect(read.cloudFaultBaseUrls).toEqual({ cloud500: 'h:1/fault/cloud500/' });
+    expect(read.cloudCalls).toBeUndefined();
+    expect(read.cloudServiceUrl).toBe('h:2/');
+  });
+
   it('reads a config without a usable cloud login as no cloud', () => {
     expect(readDevHostConfig({ cloud: { baseUrl: 'x/', token: '' } })).toEqual({
       unreachableBaseUrl: undefined,
