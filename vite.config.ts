@@ -55,11 +55,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     assetsDir: 'static',
+    // dist/ is what a host ships: the module alone. The dev host and the test pages are built
+    // by the browser tests into their own folder (e2e/harness.ts).
     rollupOptions: {
-      input: {
-        module: resolve(import.meta.dirname, 'index.html'),
-        sim: resolve(import.meta.dirname, 'sim/index.html'),
-      },
+      input: { module: resolve(import.meta.dirname, 'index.html') },
     },
   },
   server: { host: '127.0.0.1' },
@@ -71,7 +70,7 @@ export default defineConfig({
       : [],
   },
   test: {
-    include: ['{src,sim,cloud,scripts}/**/*.test.{ts,tsx}'],
+    include: ['{src,sim,cloud,scripts,docs}/**/*.test.{ts,tsx}'],
     environment: 'node',
     server: { deps: { inline: ['antd-mobile'] } },
     restoreMocks: true,

@@ -1,7 +1,8 @@
 /**
  * Everything a browser test needs: the module and dev host built into a temporary folder and
- * served on a free loopback port, the cloud service on another with a fresh development user,
- * and a headless Chromium with a fresh profile. `close` stops all of it and removes the folder.
+ * served on a free loopback port, the cloud service on another with a fresh development user and
+ * the cloud gateway in front of it, and a headless Chromium with a fresh profile. `close` stops
+ * all of it and removes the folder.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { type BrowserContext, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { type CloudServer, createCloudServer } from '../cloud/server';
 import type { DevHostConfig } from '../sim/dev_host_config';
+import { type CloudGateway, startCloudGateway } from '../sim/serve/cloud_gateway';
 import { closedLoopbackPort } from '../sim/serve/dev_host_server';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -25,12 +27,26 @@ export interface Harness {
   origin: string;
   /** The development login the host simulator hands to the module. */
   login: { token: string; appKey: string; baseUrl: string };
+  /** The folder the site was built into. */
+  outDir: string;
+  /** In front of the cloud service: the login's base address, and the cloud calls' log. */
+  gateway: CloudGateway;
   /** The dev host page with the given query (without "?"). */
   devHostUrl(query: string): string;
   close(): Promise<void>;
 }
 
-/** Builds the module, the dev host and the test-only probe and playground pages into `outDir`. */
+/** Builds the module alone, as `npm run build` does, into `outDir`. */
+export async function buildModule(outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** Builds the module, the dev host and the test-only pages into `outDir`. */
 async function buildSite(outDir: string): Promise<void> {
   await build({
     root,
@@ -45,6 +61,7 @@ async function buildSite(outDir: string): Promise<void> {
           sim: join(root, 'sim/index.html'),
           probe: join(root, 'e2e/probe.html'),
           playground: join(root, 'e2e/playground.html'),
+          back: join(root, 'e2e/back_probe.html'),
         },
       },
     },
@@ -56,9 +73,10 @@ export async function startHarness(): Promise<Harness> {
   const work = mkdtempSync(join(tmpdir(), 'verdalis-e2e-'));
   let site: StaticSite | undefined;
   let cloud: CloudServer | undefined;
+  let gateway: CloudGateway | undefined;
   let context: BrowserContext | undefined;
   const close = async (): Promise<void> => {
-    await Promise.allSettled([context?.close(), site?.close(), cloud?.close()]);
+    await Promise.allSettled([context?.close(), site?.close(), gateway?.close(), cloud?.close()]);
     rmSync(work, { recursive: true, force: true });
   };
 
@@ -70,19 +88,27 @@ export async function startHarness(): Promise<Harness> {
     const config = new Promise<DevHostConfig>((done) => {
       resolveConfig = done;
     });
-    site = await serveStatic(outDir, () => config);
+    site = await serveStatic(outDir, { config: () => config, calls: () => gateway?.calls });
 
     const devUser = { token: randomBytes(18).toString('base64url'), appKey: 'verdalis-e2e' };
+    const corsOrigins = [site.origin];
     cloud = await createCloudServer({
       dbPath: join(work, 'cloud.db'),
-      corsOrigins: [site.origin],
+      corsOrigins,
       devUser,
     });
     const address = await cloud.app.listen({ port: 0, host: '127.0.0.1' });
-    const baseUrl = `${new URL(address).host}/`;
+    gateway = await startCloudGateway({
+      cloudOrigin: new URL(address).origin,
+      allowedOrigins: () => corsOrigins,
+    });
+    const baseUrl = gateway.baseUrl;
     resolveConfig({
       cloud: { baseUrl, ...devUser, userId: 'e2e-user', placeId: 'e2e-place' },
       unreachableBaseUrl: `127.0.0.1:${await closedLoopbackPort()}/`,
+      cloudFaultBaseUrls: gateway.faultBaseUrls,
+      cloudServiceUrl: `${new URL(address).host}/`,
+      cloudCalls: true,
     });
 
     context = await chromium.launchPersistentContext(join(work, 'profile'), {
@@ -96,6 +122,8 @@ export async function startHarness(): Promise<Harness> {
       context,
       origin,
       login: { ...devUser, baseUrl },
+      outDir,
+      gateway,
       devHostUrl: (query) => `${origin}/sim/index.html${query === '' ? '' : `?${query}`}`,
       close,
     };

@@ -1,9 +1,16 @@
-/** Serves a built module folder on loopback, with the dev host's config file. */
+/**
+ * Serves a built folder on loopback, optionally under a path prefix (as a host's asset loader
+ * would), with the dev host's config file when a source for it is given.
+ */
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { type DevHostConfigSource, serveDevHostConfig } from '../sim/serve/dev_host_server';
+import {
+  type CloudCallSource,
+  type DevHostConfigSource,
+  serveDevHostFiles,
+} from '../sim/serve/dev_host_server';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,13 +50,34 @@ function fileFor(root: string, urlPath: string): string | undefined {
   }
 }
 
-export async function serveStatic(dir: string, config: DevHostConfigSource): Promise<StaticSite> {
+export interface StaticOptions {
+  /** The dev host's config; without it the dev host's files are not served. */
+  config?: DevHostConfigSource;
+  /** The module's cloud calls, for the dev host. */
+  calls?: CloudCallSource;
+  /** A path the folder is served under ("/apps/verdalis/"); anything outside it is not found. */
+  prefix?: string;
+}
+
+/** The path inside the folder for a request path, or undefined when it is outside the prefix. */
+function insidePrefix(urlPath: string, prefix: string): string | undefined {
+  if (prefix === '/') return urlPath;
+  return urlPath.startsWith(prefix) ? `/${urlPath.slice(prefix.length)}` : undefined;
+}
+
+export async function serveStatic(dir: string, options: StaticOptions = {}): Promise<StaticSite> {
   const root = resolve(dir);
+  const prefix = options.prefix ?? '/';
+  if (!prefix.startsWith('/') || !prefix.endsWith('/')) {
+    throw new Error(`the prefix must start and end with "/", not "${prefix}"`);
+  }
+  const config = options.config;
   const server: Server = createServer((request, response) => {
-    serveDevHostConfig(request, response, config)
+    (config ? serveDevHostFiles(request, response, config, options.calls) : Promise.resolve(false))
       .then((served) => {
         if (served) return;
-        const file = fileFor(root, (request.url ?? '/').split('?')[0] ?? '/');
+        const path = insidePrefix((request.url ?? '/').split('?')[0] ?? '/', prefix);
+        const file = path === undefined ? undefined : fileFor(root, path);
         if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
           response.statusCode = 404;
           response.end('not found');

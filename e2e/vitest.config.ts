@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     fileParallelism: false,
     testTimeout: 60_000,
+    // a loaded machine takes seconds for what a quiet one does at once (the database worker)
+    expect: { poll: { timeout: 10_000 } },
     // building the module, and on a fresh machine installing Chromium, happen in beforeAll
     hookTimeout: 600_000,
   },

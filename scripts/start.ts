@@ -1,7 +1,8 @@
 /**
- * `npm start`: the local cloud service with a development user, and Vite's dev server with the
- * module and the dev host page, which gets the cloud address and the development login from
- * a small config file that only this server serves. Prints the address to open; Ctrl-C stops both.
+ * `npm start`: the local cloud service with a development user, the cloud gateway in front of it
+ * (logs the module's cloud calls, plays the cloud fault knobs), and Vite's dev server with the
+ * module and the dev host page, which gets the gateway's addresses and the development login from
+ * a small config file that only this server serves. Prints the address to open; Ctrl-C stops all.
  *
  * Settings: PORT (dev server, default 5173; taken: the next free one), and the cloud service's
  * CLOUD_* variables (see cloud/README.md). The development login comes from CLOUD_DEV_TOKEN and
@@ -14,7 +15,9 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { type CloudServer, createCloudServer } from '../cloud/server';
 import { type CloudSettings, readCloudSettings } from '../cloud/settings';
+import type { CloudCallLog } from '../sim/cloud_calls';
 import type { DevHostConfig } from '../sim/dev_host_config';
+import { type CloudGateway, startCloudGateway } from '../sim/serve/cloud_gateway';
 import { closedLoopbackPort, devHostConfigPlugin } from '../sim/serve/dev_host_server';
 
 const root = resolve(import.meta.dirname, '..');
@@ -80,20 +83,31 @@ async function main(): Promise<void> {
   const config = new Promise<DevHostConfig>((done) => {
     resolveConfig = done;
   });
+  let resolveCalls: (calls: CloudCallLog | undefined) => void = () => undefined;
+  const calls = new Promise<CloudCallLog | undefined>((done) => {
+    resolveCalls = done;
+  });
 
   // the dev server first: its origin is the one the cloud service must allow
   const vite = await createServer({
     root,
     configFile: join(root, 'vite.config.ts'),
     server: { port, host: '127.0.0.1', strictPort: false },
-    plugins: [devHostConfigPlugin(() => config)],
+    plugins: [
+      devHostConfigPlugin(
+        () => config,
+        () => calls,
+      ),
+    ],
   });
   let cloud: CloudServer | undefined;
+  let gateway: CloudGateway | undefined;
   let stopping = false;
   const stop = async (code: number): Promise<void> => {
     if (stopping) process.exit(1);
     stopping = true;
-    await Promise.allSettled([vite.close(), cloud?.close()]);
+    resolveCalls(undefined);
+    await Promise.allSettled([vite.close(), gateway?.close(), cloud?.close()]);
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));
@@ -122,26 +136,35 @@ async function main(): Promise<void> {
     }
     const address = cloud.app.server.address();
     const cloudPort = typeof address === 'object' && address ? address.port : settings.port;
-    const baseUrl = `${browserHost(settings.host)}:${cloudPort}/`;
+    const serviceUrl = `${browserHost(settings.host)}:${cloudPort}/`;
+    gateway = await startCloudGateway({
+      cloudOrigin: `http://${serviceUrl}`,
+      allowedOrigins: () => corsOrigins,
+    });
+    resolveCalls(gateway.calls);
     resolveConfig({
       cloud: {
-        baseUrl,
+        baseUrl: gateway.baseUrl,
         token: user.token,
         appKey: user.appKey,
         userId: 'dev-user',
         placeId: 'dev-place',
       },
       unreachableBaseUrl: `127.0.0.1:${await closedLoopbackPort()}/`,
+      cloudFaultBaseUrls: gateway.faultBaseUrls,
+      cloudServiceUrl: serviceUrl,
+      cloudCalls: true,
     });
 
     const site = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
     console.log('');
     console.log(`  Dev host:        ${site}sim/index.html`);
     console.log(`  Module, no host: ${site}index.html#test?params=%7B%7D`);
-    console.log(`  Cloud service:   http://${baseUrl}  (database ${shown(settings.dbPath)})`);
+    console.log(`  Cloud service:   http://${serviceUrl}  (database ${shown(settings.dbPath)})`);
+    console.log(`  Cloud gateway:   http://${gateway.baseUrl}  (the module's base address)`);
     console.log(`  Dev login:       application key ${user.appKey}, token from ${source}`);
     console.log('');
-    console.log('  Ctrl-C stops both.');
+    console.log('  Ctrl-C stops all three.');
   } catch (error) {
     console.error(`npm start failed: ${error instanceof Error ? error.message : String(error)}`);
     await stop(1);

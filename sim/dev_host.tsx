@@ -1,5 +1,6 @@
 import {
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -7,8 +8,11 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { DEFAULT_CHANNEL_PREFIX } from '../src/bridge/bridge_config';
 import { EmbedderMessenger } from '../src/bridge/window_messenger';
+import { CLOUD_SLOW_MS } from './cloud_calls';
 import type { DevHostConfig } from './dev_host_config';
+import { cloudStatus, receivedLoginText } from './dev_host_status';
 import {
   canonicalLocale,
   type DevHostParams,
@@ -16,23 +20,44 @@ import {
   MAX_DELAY_MS,
   moduleFrameUrl,
 } from './dev_host_url';
-import type { SimMesh } from './devices/mesh';
-import { hex } from './devices/payload';
-import type { SimDevice } from './devices/sim_device';
-import { FAULT_NAMES, type HostFaults } from './host/host_simulator';
-import type { TrafficEntry, TrafficLog } from './host/traffic_log';
+import {
+  CLOUD_ADDRESS_FAULTS,
+  type CloudAddressFault,
+  cloudAddressFault,
+  type HostFaults,
+} from './host/host_simulator';
+import type { TrafficLog } from './host/traffic_log';
 import { LAUNCHERS, launcher, startRoute } from './launchers';
+import { CloudCallsPanel } from './panels/cloud_calls_panel';
+import { DevicesPanel } from './panels/devices_panel';
+import { Panel } from './panels/panel';
+import { SendPanel } from './panels/send_panel';
+import { TrafficPanel } from './panels/traffic_panel';
 import { createSession, currentRoute, type DevSession } from './session';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
 
-const FAULT_TEXT: Record<keyof HostFaults, { label: string; hint: string }> = {
+type LinkFault = 'noAnswer' | 'lateAnswer' | 'wrongDigest' | 'noToken';
+
+const LINK_FAULTS: readonly LinkFault[] = ['noAnswer', 'lateAnswer', 'wrongDigest', 'noToken'];
+
+const FAULT_TEXT: Record<LinkFault, { label: string; hint: string }> = {
   noAnswer: { label: 'No answer', hint: 'commands reach the lights, their answers are lost' },
   lateAnswer: { label: 'Late answer', hint: 'answers come after the late delay' },
   wrongDigest: { label: 'Wrong digest', hint: 'lights compute a wrong mode digest' },
   noToken: { label: 'No login token', hint: 'the login record has no token' },
-  cloudDown: { label: 'Cloud unreachable', hint: 'the cloud address reaches nobody' },
+};
+
+const CLOUD_TEXT: Record<CloudAddressFault | 'none', { label: string; hint: string }> = {
+  none: { label: 'Answers', hint: 'the local cloud service' },
+  cloudDown: { label: 'Unreachable', hint: 'the cloud address reaches nobody' },
+  cloud500: { label: 'Answers 500', hint: 'every call fails with a server error' },
+  cloudBadJson: { label: 'Malformed JSON', hint: 'answers are cut off in the middle' },
+  cloudSlow: {
+    label: 'Slow',
+    hint: `answers after ${CLOUD_SLOW_MS / 1000} s, past the module's 10 s limit`,
+  },
 };
 
 const LOCALES: readonly { tag: string | undefined; label: string }[] = [
@@ -53,53 +78,28 @@ export function requestedRoute(params: DevHostParams): { route: string; presetId
   return { route: startRoute(preset.page, preset.params), presetId: preset.id };
 }
 
-function useMeshVersion(mesh: SimMesh): number {
-  const [version, setVersion] = useState(0);
-  useEffect(
-    () =>
-      mesh.subscribe(() => {
-        setVersion((v) => v + 1);
-      }),
-    [mesh],
-  );
-  return version;
-}
+/** Why the phone shows no module: it asked to be closed, or the host's back closed it. */
+type Closed = 'module' | 'back' | undefined;
 
-function Panel({
-  title,
-  actions,
-  className,
-  children,
-}: {
-  title: string;
-  actions?: ReactNode;
-  className?: string;
-  children: ReactNode;
-}): ReactNode {
-  return (
-    <section className={`panel ${className ?? ''}`} aria-label={title}>
-      <header className="panel-head">
-        <h2>{title}</h2>
-        {actions && <div className="panel-actions">{actions}</div>}
-      </header>
-      <div className="panel-body">{children}</div>
-    </section>
-  );
-}
+const CLOSED_TEXT: Record<Exclude<Closed, undefined>, string> = {
+  module: 'The module asked the host to close it.',
+  back: 'Back on the start page: the host closed the module.',
+};
 
 function ModuleFrame({
   session,
   src,
   frameKey,
+  frameRef,
 }: {
   session: DevSession;
   src: string;
   frameKey: number;
+  frameRef: RefObject<HTMLIFrameElement>;
 }): ReactNode {
-  const frame = useRef<HTMLIFrameElement>(null);
   // before the module's scripts run: its first call must find the host listening
   useLayoutEffect(() => {
-    const win = frame.current?.contentWindow;
+    const win = frameRef.current?.contentWindow;
     if (!win) return;
     const messenger = new EmbedderMessenger({ frame: win, moduleOrigin: window.location.origin });
     session.host.attach(messenger);
@@ -107,194 +107,31 @@ function ModuleFrame({
       session.host.detach();
       messenger.dispose();
     };
-  }, [session, frameKey]);
+  }, [session, frameKey, frameRef]);
   return (
     <iframe
       key={frameKey}
-      ref={frame}
+      ref={frameRef}
       className="module-frame"
       title="Module"
       src={src}
       width={PHONE_WIDTH}
       height={PHONE_HEIGHT}
+      onLoad={(event) => {
+        // a module page that reloads itself counts its calls from 1 again
+        event.currentTarget.contentWindow?.addEventListener('pagehide', () => {
+          session.host.moduleStarted();
+        });
+      }}
     />
   );
 }
 
-function modeName(byte3: number): string {
-  switch (byte3 >> 4) {
-    case 0:
-      return 'manual';
-    case 1:
-      return 'periodic';
-    case 2:
-      return 'moment';
-    default:
-      return `mode ${byte3 >> 4}`;
-  }
-}
-
-function DeviceCard({
-  device,
-  session,
-  onOnlineChange,
-}: {
-  device: SimDevice;
-  session: DevSession;
-  onOnlineChange: () => void;
-}): ReactNode {
-  const { identity, state } = device;
-  const byte = (n: number): string => hex(Uint8Array.of(n & 0xff));
-  return (
-    <article
-      className={`device ${state.isOnline ? '' : 'device-offline'}`}
-      data-address={device.address}
-    >
-      <header className="device-head">
-        <span className={`kind kind-${device.kind}`}>{device.kind}</span>
-        <strong>{identity.deviceName}</strong>
-        <span className="muted">
-          addr {device.address} · type {identity.deviceType} · {identity.macAddress}
-        </span>
-      </header>
-      <div className="device-controls">
-        <label className="toggle">
-          <input
-            type="checkbox"
-            checked={state.isOnline}
-            onChange={(event) => {
-              device.setOnline(event.target.checked);
-              onOnlineChange();
-            }}
-          />
-          online
-        </label>
-        <button
-          type="button"
-          className={`chip ${state.isOpen ? 'chip-on' : ''}`}
-          onClick={() => {
-            device.setOpen(!state.isOpen);
-          }}
-          title="Switch the light at the light, as a wall switch would"
-        >
-          {state.isOpen ? 'on' : 'off'}
-        </button>
-        <button
-          type="button"
-          className="chip"
-          onClick={() => {
-            session.host.report(device);
-          }}
-          title="Send the light's state to the module"
-        >
-          report
-        </button>
-        <span className="mono muted">
-          byte2 {byte(state.byte2)} · byte3 {byte(state.byte3)} ({modeName(state.byte3)}) · byte4{' '}
-          {byte(state.byte4)}
-        </span>
-      </div>
-      <dl className="device-details">
-        {device.details().map((detail) => (
-          <div key={detail.label}>
-            <dt>{detail.label}</dt>
-            <dd className="mono">{detail.value}</dd>
-          </div>
-        ))}
-      </dl>
-    </article>
-  );
-}
-
-function DevicesPanel({
-  session,
-  onOnlineChange,
-}: {
-  session: DevSession;
-  onOnlineChange: () => void;
-}): ReactNode {
-  useMeshVersion(session.mesh);
-  const groups = [...session.mesh.groupAddresses];
-  return (
-    <Panel title="Devices" className="panel-devices">
-      {session.mesh.devices.length === 0 && <p className="muted">No simulated lights.</p>}
-      {groups.map(([address, members]) => (
-        <p key={address} className="group-line">
-          Group <span className="mono">{address}</span> (0x{address.toString(16).toUpperCase()}):
-          lights {members.join(', ')}
-        </p>
-      ))}
-      {session.mesh.devices.map((device) => (
-        <DeviceCard
-          key={device.address}
-          device={device}
-          session={session}
-          onOnlineChange={onOnlineChange}
-        />
-      ))}
-    </Panel>
-  );
-}
-
-function time(at: number): string {
-  const date = new Date(at);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
-}
-
-const DIRECTION_TEXT: Record<TrafficEntry['direction'], string> = {
-  toHost: 'module → host',
-  toModule: 'host → module',
-  note: 'note',
-};
-
-function TrafficPanel({ traffic }: { traffic: TrafficLog }): ReactNode {
-  const entries = useSyncExternalStore(
-    useCallback((notify: () => void) => traffic.subscribe(notify), [traffic]),
-    () => traffic.entries,
-  );
-  return (
-    <Panel
-      title="Bridge traffic"
-      className="panel-traffic"
-      actions={
-        <>
-          <span className="muted">
-            {entries.length} / {traffic.capacity}, newest first
-          </span>
-          <button
-            type="button"
-            className="button-small"
-            onClick={() => {
-              traffic.clear();
-            }}
-          >
-            Clear
-          </button>
-        </>
-      }
-    >
-      {entries.length === 0 && <p className="empty">No bridge frames yet.</p>}
-      <ol className="traffic" data-testid="traffic">
-        {entries.map((entry) => (
-          <li key={entry.id} className={`traffic-entry dir-${entry.direction}`}>
-            <div className="traffic-line">
-              <span className="mono muted">{time(entry.at)}</span>
-              <span className={`dir dir-badge-${entry.direction}`}>
-                {DIRECTION_TEXT[entry.direction]}
-              </span>
-              <span className="mono channel">
-                {entry.channel}
-                {entry.kind === 'reply' ? ' (reply)' : ''}
-              </span>
-              <span className="summary">{entry.summary}</span>
-            </div>
-            {entry.hex !== '' && <div className="mono hex">{entry.hex}</div>}
-          </li>
-        ))}
-      </ol>
-    </Panel>
-  );
+/** The module frame can go back in its own history (the Navigation API knows; History does not). */
+function frameCanGoBack(frame: HTMLIFrameElement | null): boolean | undefined {
+  // typed as optional: browsers without the Navigation API leave it out
+  const win: { navigation?: Navigation } | null | undefined = frame?.contentWindow;
+  return win?.navigation?.canGoBack;
 }
 
 function DelayInput({
@@ -327,6 +164,21 @@ function DelayInput({
   );
 }
 
+function ReceivedLogin({ session }: { session: DevSession }): ReactNode {
+  const login = useSyncExternalStore(
+    useCallback((notify: () => void) => session.host.subscribeLogin(notify), [session]),
+    () => session.host.receivedLogin,
+  );
+  return (
+    <div className="received-login">
+      <h3>Login record the module got</h3>
+      <p className="mono" data-testid="received-login">
+        {receivedLoginText(login)}
+      </p>
+    </div>
+  );
+}
+
 export interface DevHostProps {
   initial: DevHostParams;
   warnings: readonly string[];
@@ -345,8 +197,10 @@ export function DevHost({ initial, warnings, config, traffic }: DevHostProps): R
   const [params, setParams] = useState(initial);
   // the URL's problems stand until the next launch
   const [urlWarnings, setUrlWarnings] = useState(warnings);
-  const [closed, setClosed] = useState(false);
+  const [closed, setClosed] = useState<Closed>(undefined);
   const [frameKey, setFrameKey] = useState(0);
+  const [notice, setNotice] = useState<string | undefined>();
+  const frameRef = useRef<HTMLIFrameElement>(null);
 
   const build = (p: DevHostParams): Launched => {
     const { route, presetId } = requestedRoute(p);
@@ -357,7 +211,7 @@ export function DevHost({ initial, warnings, config, traffic }: DevHostProps): R
       traffic,
       config,
       onCloseRequest: () => {
-        setClosed(true);
+        setClosed('module');
       },
     });
     return { session, route, presetId };
@@ -365,8 +219,8 @@ export function DevHost({ initial, warnings, config, traffic }: DevHostProps): R
 
   const [launched, setLaunched] = useState(() => build(initial));
   const { session } = launched;
-  // the first load gets the launch route itself; reloads carry the lights' current state
-  const [frameRoute, setFrameRoute] = useState(launched.route);
+  // the lights as they are: one that starts offline is offline in the launch parameters too
+  const [frameRoute, setFrameRoute] = useState(() => currentRoute(session, launched.route));
   const [routeText, setRouteText] = useState(launched.route);
 
   useEffect(() => () => session.host.dispose(), [session]);
@@ -387,7 +241,8 @@ export function DevHost({ initial, warnings, config, traffic }: DevHostProps): R
 
   const reloadFrame = (): void => {
     setFrameRoute(currentRoute(session, launched.route));
-    setClosed(false);
+    setClosed(undefined);
+    setNotice(undefined);
     setFrameKey((k) => k + 1);
   };
 
@@ -396,11 +251,25 @@ export function DevHost({ initial, warnings, config, traffic }: DevHostProps): R
     const fresh = build(p);
     setParams(p);
     setLaunched(fresh);
-    setFrameRoute(fresh.route);
+    setFrameRoute(currentRoute(fresh.session, fresh.route));
     setRouteText(fresh.route);
     setUrlWarnings([]);
-    setClosed(false);
+    setClosed(undefined);
+    setNotice(undefined);
     setFrameKey((k) => k + 1);
+  };
+
+  /** The host's back action: back in the module while it can, else the host closes it. */
+  const back = (): void => {
+    if (closed) return;
+    const canGoBack = frameCanGoBack(frameRef.current);
+    if (canGoBack === undefined) {
+      setNotice('Back needs a browser with the Navigation API (Chromium, Edge).');
+      return;
+    }
+    setNotice(undefined);
+    if (canGoBack) frameRef.current?.contentWindow?.history.back();
+    else setClosed('back');
   };
 
   const syncOffline = (): void => {
@@ -408,8 +277,33 @@ export function DevHost({ initial, warnings, config, traffic }: DevHostProps): R
     setParams((p) => ({ ...p, allOffline: false, offline }));
   };
 
+  const setAllOffline = (all: boolean): void => {
+    for (const device of session.mesh.devices) device.setOnline(!all);
+    setParams((p) => ({ ...p, allOffline: all, offline: [] }));
+  };
+
+  // the address keeps the host's device list as it is now, for Copy link
+  const listChanged = (): void => {
+    const route = currentRoute(session, launched.route);
+    setParams((p) => ({ ...p, launch: route, preset: undefined }));
+  };
+
+  const setFault = (name: keyof HostFaults, on: boolean): void => {
+    setParams((p) => ({ ...p, faults: { ...p.faults, [name]: on } }));
+  };
+
+  const setCloudFault = (chosen: CloudAddressFault | undefined): void => {
+    setParams((p) => {
+      const faults = { ...p.faults };
+      for (const name of CLOUD_ADDRESS_FAULTS) faults[name] = name === chosen;
+      return { ...p, faults };
+    });
+  };
+
   const allWarnings = [...urlWarnings, ...session.warnings];
-  const cloud = config.cloud;
+  const status = cloudStatus(config, params.faults);
+  const chosenCloud = cloudAddressFault(params.faults);
+  const anyOffline = params.allOffline || params.offline.length > 0;
 
   return (
     <div className="dev-host">
@@ -420,10 +314,9 @@ export function DevHost({ initial, warnings, config, traffic }: DevHostProps): R
         <code className="route" title={frameRoute}>
           {session.start.page || '(no page)'}
         </code>
-        <span className={`status ${cloud ? 'status-ok' : 'status-off'}`} data-testid="cloud-status">
-          {cloud
-            ? `cloud http://${cloud.baseUrl} · app key ${cloud.appKey} · token set`
-            : 'no cloud service (start with npm start)'}
+        <span className={`status status-${status.tone}`} data-testid="cloud-status">
+          {status.text}
+          {anyOffline && ' · lights offline'}
         </span>
         <div className="topbar-actions">
           <button type="button" className="button-small" onClick={reloadFrame}>
@@ -452,16 +345,32 @@ export function DevHost({ initial, warnings, config, traffic }: DevHostProps): R
       <main className="workspace">
         <section className="phone-column" aria-label="Phone">
           <div className="phone" style={{ width: PHONE_WIDTH, height: PHONE_HEIGHT }}>
-            <ModuleFrame session={session} src={src} frameKey={frameKey} />
+            <ModuleFrame session={session} src={src} frameKey={frameKey} frameRef={frameRef} />
             {closed && (
               <div className="closed-overlay" role="status" data-testid="closed-overlay">
-                <p>The module asked the host to close it.</p>
+                <p>{CLOSED_TEXT[closed]}</p>
                 <button type="button" onClick={reloadFrame}>
                   Open it again
                 </button>
               </div>
             )}
           </div>
+          <div className="phone-nav">
+            <button
+              type="button"
+              className="nav-back"
+              disabled={closed !== undefined}
+              title="The host's back action: back in the module while it can, otherwise the host closes the module"
+              onClick={back}
+            >
+              ◁ Back
+            </button>
+          </div>
+          {notice && (
+            <p className="phone-notice" role="status">
+              {notice}
+            </p>
+          )}
           <p className="phone-caption muted">
             {PHONE_WIDTH} × {PHONE_HEIGHT} · {params.frame}
             {params.locale ? ` · locale ${params.locale}` : ' · browser language'}
@@ -512,15 +421,14 @@ export function DevHost({ initial, warnings, config, traffic }: DevHostProps): R
           <Panel title="Host">
             <fieldset className="faults">
               <legend>Faults</legend>
-              {FAULT_NAMES.map((name) => (
+              {LINK_FAULTS.map((name) => (
                 <label key={name} className="toggle" title={FAULT_TEXT[name].hint}>
                   <input
                     type="checkbox"
                     name={name}
                     checked={params.faults[name]}
                     onChange={(event) => {
-                      const on = event.target.checked;
-                      setParams((p) => ({ ...p, faults: { ...p.faults, [name]: on } }));
+                      setFault(name, event.target.checked);
                     }}
                   />
                   <span>
@@ -529,6 +437,43 @@ export function DevHost({ initial, warnings, config, traffic }: DevHostProps): R
                   </span>
                 </label>
               ))}
+              <label className="toggle" title="every light of the launch is offline">
+                <input
+                  type="checkbox"
+                  name="offline"
+                  checked={params.allOffline}
+                  onChange={(event) => {
+                    setAllOffline(event.target.checked);
+                  }}
+                />
+                <span>
+                  All lights offline
+                  <small>the module is told; reloads start them offline</small>
+                </span>
+              </label>
+            </fieldset>
+            <fieldset className="faults">
+              <legend>Cloud</legend>
+              {([undefined, ...CLOUD_ADDRESS_FAULTS] as const).map((name) => {
+                const text = CLOUD_TEXT[name ?? 'none'];
+                return (
+                  <label key={name ?? 'none'} className="toggle" title={text.hint}>
+                    <input
+                      type="radio"
+                      name="cloud"
+                      value={name ?? 'none'}
+                      checked={chosenCloud === name}
+                      onChange={() => {
+                        setCloudFault(name);
+                      }}
+                    />
+                    <span>
+                      {text.label}
+                      <small>{text.hint}</small>
+                    </span>
+                  </label>
+                );
+              })}
             </fieldset>
             <div className="field-row">
               <DelayInput
@@ -563,13 +508,16 @@ export function DevHost({ initial, warnings, config, traffic }: DevHostProps): R
                 </select>
               </label>
             </div>
+            <ReceivedLogin session={session} />
           </Panel>
 
-          <DevicesPanel session={session} onOnlineChange={syncOffline} />
+          <DevicesPanel session={session} onOnlineChange={syncOffline} onListChange={listChanged} />
+          <SendPanel key={frameKey} session={session} />
         </section>
 
         <section className="traffic-column">
-          <TrafficPanel traffic={traffic} />
+          <TrafficPanel traffic={traffic} channelPrefix={DEFAULT_CHANNEL_PREFIX} />
+          <CloudCallsPanel enabled={config.cloudCalls === true} />
         </section>
       </main>
     </div>

@@ -3,6 +3,7 @@
  * development login. Fetched from a file name beside the dev host page; the token only ever goes
  * to the module over the bridge, never onto the page.
  */
+import { CLOUD_FAULTS, type CloudFault } from './cloud_calls';
 
 export interface DevCloudLogin {
   /** "host:port/", as the module puts it after "http://". */
@@ -18,6 +19,12 @@ export interface DevHostConfig {
   cloud?: DevCloudLogin | undefined;
   /** "host:port/" where nothing listens, for the cloud-down fault. */
   unreachableBaseUrl?: string | undefined;
+  /** The base address of each failing cloud, when the cloud gateway runs. */
+  cloudFaultBaseUrls?: Partial<Record<CloudFault, string>> | undefined;
+  /** The cloud service itself, behind the gateway ("host:port/"); for the status line. */
+  cloudServiceUrl?: string | undefined;
+  /** The server streams the module's cloud calls (CLOUD_CALLS_FILE beside the page). */
+  cloudCalls?: boolean | undefined;
 }
 
 export const DEV_HOST_CONFIG_FILE = 'dev_host_config.json';
@@ -31,6 +38,18 @@ export function readDevHostConfig(value: unknown): DevHostConfig {
   if (typeof value !== 'object' || value === null) return {};
   const record = value as Record<string, unknown>;
   const config: DevHostConfig = { unreachableBaseUrl: text(record.unreachableBaseUrl) };
+  const faults = record.cloudFaultBaseUrls;
+  if (typeof faults === 'object' && faults !== null) {
+    const urls: Partial<Record<CloudFault, string>> = {};
+    for (const fault of CLOUD_FAULTS) {
+      const url = text((faults as Record<string, unknown>)[fault]);
+      if (url) urls[fault] = url;
+    }
+    config.cloudFaultBaseUrls = urls;
+  }
+  const service = text(record.cloudServiceUrl);
+  if (service) config.cloudServiceUrl = service;
+  if (record.cloudCalls === true) config.cloudCalls = true;
   const cloud = record.cloud;
   if (typeof cloud === 'object' && cloud !== null) {
     const c = cloud as Record<string, unknown>;

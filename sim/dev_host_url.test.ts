@@ -59,6 +59,16 @@ describe('dev host URL', () => {
     expect(rest).toEqual(defaults);
   });
 
+  it('keeps one cloud fault, the first in precedence, and reports the others', () => {
+    const { params, warnings } = parseDevHostParams('?fault=cloud500,cloudBadJson,cloudSlow');
+    expect(params.faults).toMatchObject({ cloudSlow: true, cloud500: false, cloudBadJson: false });
+    expect(warnings).toEqual([
+      'fault=cloud500: ignored, one cloud fault at a time (cloudSlow is set)',
+      'fault=cloudBadJson: ignored, one cloud fault at a time (cloudSlow is set)',
+    ]);
+    expect(devHostSearch(params)).toBe('?fault=cloudSlow');
+  });
+
   it('puts the locale in the module query and the start route in its hash', () => {
     const route = startRoute('pirSetting', { devList: [] });
     const url = new URL(

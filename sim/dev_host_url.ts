@@ -8,6 +8,8 @@
  * cannot be used is reported and left at its default.
  */
 import {
+  CLOUD_ADDRESS_FAULTS,
+  cloudAddressFault,
   DEFAULT_DELAY_MS,
   DEFAULT_LATE_DELAY_MS,
   FAULT_NAMES,
@@ -90,6 +92,14 @@ export function parseDevHostParams(search: string): {
       params.faults[name as keyof HostFaults] = true;
     } else {
       warnings.push(`fault=${name}: unknown (known: ${[...FAULT_NAMES, 'offline'].join(', ')})`);
+    }
+  }
+  // the login record points to one cloud address: keep the first fault in order of precedence
+  const kept = cloudAddressFault(params.faults);
+  for (const name of CLOUD_ADDRESS_FAULTS) {
+    if (name !== kept && params.faults[name]) {
+      params.faults[name] = false;
+      warnings.push(`fault=${name}: ignored, one cloud fault at a time (${String(kept)} is set)`);
     }
   }
 

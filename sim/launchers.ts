@@ -1,4 +1,9 @@
 /** The start routes the dev host offers, each with the device set a host would pass. */
+import {
+  DataPoint,
+  encipherMD5,
+  PlantModeModel,
+} from '../src/persistence/plant_light/plant_light_model';
 
 export interface Launcher {
   id: string;
@@ -73,6 +78,34 @@ function entry(light: LightEntry): Record<string, unknown> {
 /** The group address of the two-light shelf; group addresses sit above the node range. */
 export const SHELF_GROUP_ADDRESS = 0x8001;
 
+/** A stored periodic mode of three growth stages, as the mode list passes it to the editor. */
+function storedPeriodicMode(): PlantModeModel {
+  const stage = (name: string, month: number, day: number, values: number[]): DataPoint =>
+    new DataPoint({
+      name,
+      year: 2026,
+      month,
+      day,
+      values,
+      startHours: 6,
+      startMinutes: 0,
+      durationMin: 960,
+    });
+  const data = [
+    stage('Seedling', 3, 1, [40, 20]),
+    stage('Vegetative', 3, 15, [80, 30]),
+    stage('Flowering', 4, 20, [60, 90]),
+  ];
+  return new PlantModeModel({
+    uuid: '5d0c8f3a9b2e4c71a6f0d4e8b1c2a3f4',
+    name: 'Tomato season',
+    type: 1,
+    data,
+    md5: encipherMD5(1, data),
+    isDelete: false,
+  });
+}
+
 export const LAUNCHERS: readonly Launcher[] = [
   {
     id: 'plant',
@@ -117,6 +150,28 @@ export const LAUNCHERS: readonly Launcher[] = [
     page: 'pirSetting',
     params: {
       devList: [entry({ meshAddress: 6, deviceType: 5, deviceName: 'Corridor radar light' })],
+    },
+  },
+  {
+    id: 'momentNew',
+    label: 'New moment mode',
+    description: 'Chart editor, a new daily mode named "Morning light" for plant light 2',
+    page: 'GraphChartPage',
+    params: {
+      type: 2,
+      name: 'Morning light',
+      devList: [entry({ meshAddress: 2, deviceType: 71, deviceName: 'Plant light 2' })],
+    },
+  },
+  {
+    id: 'periodicStored',
+    label: 'Stored periodic mode',
+    description: 'Chart editor, a stored mode of three dated stages for plant light 2',
+    page: 'GraphChartPage',
+    params: {
+      type: 1,
+      plantModeModel: storedPeriodicMode().toJsonText(),
+      devList: [entry({ meshAddress: 2, deviceType: 71, deviceName: 'Plant light 2' })],
     },
   },
   {

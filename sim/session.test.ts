@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { encipherMD5, PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
 import { meshFromLaunch } from './devices/device_set';
 import { DEFAULT_HOST_SETTINGS } from './host/host_simulator';
 import { TrafficLog } from './host/traffic_log';
 import { LAUNCHERS, parseStartRoute, SHELF_GROUP_ADDRESS, startRoute } from './launchers';
-import { createSession, currentRoute, loginFromConfig } from './session';
+import {
+  addLight,
+  createSession,
+  currentRoute,
+  freeAddress,
+  loginFromConfig,
+  removeLight,
+} from './session';
 
 const cloud = {
   baseUrl: '127.0.0.1:8787/',
@@ -52,6 +60,21 @@ describe('start routes', () => {
     },
   );
 
+  it('opens the chart editor with a new moment mode and with a stored periodic mode', () => {
+    const byId = (id: string) => LAUNCHERS.find((item) => item.id === id)?.params;
+    expect(byId('momentNew')).toMatchObject({ type: 2, name: 'Morning light' });
+    const stored = byId('periodicStored');
+    expect(stored?.type).toBe(1);
+    const mode = PlantModeModel.fromJsonText(String(stored?.plantModeModel));
+    expect(mode.data.map((p) => [p.year, p.month, p.day])).toEqual([
+      [2026, 3, 1],
+      [2026, 3, 15],
+      [2026, 4, 20],
+    ]);
+    expect(mode.md5).toBe(encipherMD5(1, mode.data));
+    expect(mode.uuid).toMatch(/^[0-9a-f]{32}$/);
+  });
+
   it('puts the two shelf lights in one group, the radar light on the radar page', () => {
     const byId = (id: string) => LAUNCHERS.find((item) => item.id === id);
     const shelf = byId('plantGroup');
@@ -85,6 +108,52 @@ describe('sessions', () => {
     expect(
       session(route, { all: true, addresses: [] }).mesh.devices.every((d) => !d.state.isOnline),
     ).toBe(true);
+  });
+
+  it('launches the module with the lights that start offline already offline', () => {
+    const s = session(route, { all: false, addresses: [3] });
+    const list = parseStartRoute(currentRoute(s, route)).params?.devList as {
+      meshAddress: number;
+      deviceState: { isOnline: boolean };
+    }[];
+    expect(list.map((d) => [d.meshAddress, d.deviceState.isOnline])).toEqual([
+      [2, true],
+      [3, false],
+    ]);
+  });
+
+  it('adds and removes lights in the host list and in the group the page drives', () => {
+    const group = startRoute('quorlinMesh/ControlPage', {
+      control_Address: 0x8001,
+      devList: [{ meshAddress: 2, deviceType: 71 }],
+    });
+    const s = session(group);
+    expect(freeAddress(s.mesh)).toBe(3);
+    addLight(s, { meshAddress: 3, deviceType: 5, deviceName: ' ' });
+    expect(s.mesh.reach(0x8001).map((d) => d.address)).toEqual([2, 3]);
+    const added = parseStartRoute(currentRoute(s, group)).params?.devList as {
+      meshAddress: number;
+      deviceName: string;
+    }[];
+    // the host's own entries stay as it wrote them; the new one gets a name
+    expect(added.map((d) => [d.meshAddress, d.deviceName])).toEqual([
+      [2, undefined],
+      [3, 'Light 3'],
+    ]);
+    expect(() => {
+      addLight(s, { meshAddress: 3, deviceType: 71, deviceName: 'again' });
+    }).toThrow('already taken');
+    expect(() => {
+      addLight(s, { meshAddress: 65535, deviceType: 71, deviceName: 'all' });
+    }).toThrow('1 to 65534');
+
+    removeLight(s, 2);
+    expect(s.mesh.device(2)).toBeUndefined();
+    expect(s.mesh.reach(0x8001).map((d) => d.address)).toEqual([3]);
+    const left = parseStartRoute(currentRoute(s, group)).params?.devList as unknown[];
+    expect(left).toHaveLength(1);
+    removeLight(s, 3);
+    expect(s.mesh.groupAddresses.size).toBe(0);
   });
 
   it('reloads the module with the lights as they are now', () => {

@@ -26,8 +26,10 @@ export type MeshListener = (device: SimDevice, change: DeviceChange) => void;
 /** The simulated lights and groups, and how a command finds its way to them. */
 export class SimMesh {
   private readonly nodes = new Map<number, SimDevice>();
+  private readonly unsubscribers = new Map<number, () => void>();
   private readonly groups = new Map<number, number[]>();
   private readonly listeners = new Set<MeshListener>();
+  private readonly memberListeners = new Set<() => void>();
   /** Shared by every light, so a fault knob reaches all of them at once. */
   readonly context: DeviceContext = { wrongDigest: false };
 
@@ -53,9 +55,49 @@ export class SimMesh {
       throw new Error(`mesh address ${address} is already taken`);
     }
     this.nodes.set(address, device);
-    device.subscribe((changed, change) => {
-      for (const listener of [...this.listeners]) listener(changed, change);
-    });
+    this.unsubscribers.set(
+      address,
+      device.subscribe((changed, change) => {
+        for (const listener of [...this.listeners]) listener(changed, change);
+      }),
+    );
+    this.changed();
+  }
+
+  /** Takes a light off the mesh and out of its groups; a group left empty goes too. */
+  remove(address: number): SimDevice | undefined {
+    const device = this.nodes.get(address);
+    if (!device) return undefined;
+    this.nodes.delete(address);
+    this.unsubscribers.get(address)?.();
+    this.unsubscribers.delete(address);
+    for (const [group, members] of [...this.groups]) {
+      const left = members.filter((member) => member !== address);
+      if (left.length === 0) this.groups.delete(group);
+      else this.groups.set(group, left);
+    }
+    this.changed();
+    return device;
+  }
+
+  /** Adds a light to a group. */
+  join(group: number, address: number): void {
+    const members = this.groups.get(group);
+    if (!members) throw new Error(`no group at ${group}`);
+    if (!this.nodes.has(address)) throw new Error(`group ${group}: no device at ${address}`);
+    if (!members.includes(address)) members.push(address);
+  }
+
+  /** Told when a light joins or leaves the mesh (the module hears nothing of it). */
+  subscribeMembers(listener: () => void): () => void {
+    this.memberListeners.add(listener);
+    return () => {
+      this.memberListeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.memberListeners]) listener();
   }
 
   /** A group address whose commands reach each member; members answer from their own address. */

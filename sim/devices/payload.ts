@@ -35,6 +35,19 @@ export function hex(bytes: Uint8Array, separator = ' '): string {
   );
 }
 
+/** Bytes from hex pairs; blanks between them are allowed, anything else is an error. */
+export function parseHex(text: string): Uint8Array {
+  const digits = text.replace(/\s+/g, '');
+  if (!/^(?:[0-9a-f]{2})*$/i.test(digits)) {
+    throw new Error(
+      /[^0-9a-f]/i.test(digits)
+        ? `"${text.trim()}" holds characters that are not hex digits`
+        : `"${text.trim()}" has an odd number of hex digits`,
+    );
+  }
+  return Uint8Array.from(digits.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+}
+
 /** The slot a schedule point goes to: bits 7 to 4 of byte 0. */
 export function pointSlot(payload: Uint8Array): number {
   return (payload[0] ?? 0) >> 4;

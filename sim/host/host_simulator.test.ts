@@ -39,6 +39,12 @@ const login = {
   baseUrl: '127.0.0.1:8787/',
 };
 
+const FAULT_URLS = {
+  cloud500: '127.0.0.1:7/fault/cloud500/',
+  cloudBadJson: '127.0.0.1:7/fault/cloudBadJson/',
+  cloudSlow: '127.0.0.1:7/fault/cloudSlow/',
+};
+
 const device = (meshAddress: number, deviceType = 71) => ({
   deviceState: { isOnline: true, isOpen: false, byte2: 0, byte3: 0, byte4: 0 },
   macAddress: `02:00:00:00:00:0${meshAddress}`,
@@ -75,6 +81,7 @@ function start(
     mesh,
     login: () => login,
     unreachableBaseUrl: '127.0.0.1:9/',
+    cloudFaultBaseUrls: FAULT_URLS,
     settings,
     ...options,
   });
@@ -115,12 +122,42 @@ describe('login record', () => {
   it.each([
     ['noToken', { token: undefined, baseUrl: '127.0.0.1:8787/' }],
     ['cloudDown', { token: TOKEN, baseUrl: '127.0.0.1:9/' }],
+    ['cloud500', { token: TOKEN, baseUrl: FAULT_URLS.cloud500 }],
+    ['cloudBadJson', { token: TOKEN, baseUrl: FAULT_URLS.cloudBadJson }],
+    ['cloudSlow', { token: TOKEN, baseUrl: FAULT_URLS.cloudSlow }],
   ] as const)('changes the login record under the %s fault', async (fault, expected) => {
     start({ faults: { [fault]: true } });
     await expect(platform().getUserInfo()).resolves.toMatchObject({
       appKey: 'dev-app',
       ...expected,
     });
+  });
+
+  it('points the login at one cloud when several cloud faults are set, cloudDown first', async () => {
+    start({ faults: { cloud500: true, cloudDown: true } });
+    await expect(platform().getUserInfo()).resolves.toMatchObject({ baseUrl: '127.0.0.1:9/' });
+  });
+
+  it('leaves the address and says so when a cloud fault has no fault server', async () => {
+    start({ faults: { cloudSlow: true } }, { cloudFaultBaseUrls: {} });
+    await expect(platform().getUserInfo()).resolves.toMatchObject({ baseUrl: login.baseUrl });
+    expect(host.traffic.entries.map((e) => e.summary)).toContain(
+      'cloudSlow needs the cloud gateway (npm start); not applied',
+    );
+  });
+
+  it('remembers the record the module got, with the token reduced to its length', async () => {
+    start({ faults: { noToken: true } });
+    const seen = vi.fn();
+    host.subscribeLogin(seen);
+    expect(host.receivedLogin).toBeUndefined();
+    await platform().getUserInfo();
+    expect(seen).toHaveBeenCalledOnce();
+    expect(host.receivedLogin).toMatchObject({ appKey: 'dev-app', tokenLength: 0 });
+    host.update({ faults: { noToken: false } });
+    await platform().getUserInfo();
+    expect(host.receivedLogin?.tokenLength).toBe(TOKEN.length);
+    expect(JSON.stringify(host.receivedLogin)).not.toContain(TOKEN);
   });
 
   it('answers with an error the module can show when the host has no login', async () => {
@@ -239,6 +276,52 @@ describe('commands and answers', () => {
     expect(call?.hex.startsWith('09 03 00 00 00')).toBe(true);
     expect(call?.hex.endsWith('07 02 00 00 00 03 47')).toBe(true);
     expect(host.traffic.entries[1]?.summary).toBe('EB from 2: 03 47 50 28');
+  });
+
+  it("numbers each side's calls as the transports do, from 1 for each module page", async () => {
+    start();
+    await platform().getUserInfo();
+    await send(0xea, 2, '0347');
+    await vi.advanceTimersByTimeAsync(DEFAULT_DELAY_MS);
+    const ids = host.traffic.entries.map((e) => `${e.direction} ${e.kind} ${e.frameId}`).reverse();
+    expect(ids).toEqual([
+      'toHost call 1',
+      'toModule reply 1',
+      'toHost call 2',
+      'toModule reply 2',
+      'toModule call 1',
+      'toHost reply 1',
+    ]);
+    host.moduleStarted();
+    await platform().getUserInfo();
+    expect(host.traffic.entries[0]?.frameId).toBe(1);
+  });
+
+  it('files a command, its reply and the answer under the light and opcode', async () => {
+    start();
+    await send(0xea, 2, '0347');
+    await vi.advanceTimersByTimeAsync(DEFAULT_DELAY_MS);
+    expect(host.traffic.entries.map((e) => [e.address, e.opcode])).toEqual([
+      [2, 0xeb],
+      [2, 0xeb],
+      [2, 0xea],
+      [2, 0xea],
+    ]);
+  });
+
+  it('sends a typed frame as it is and logs the module reply', async () => {
+    start();
+    host.sendFrame(HostChannel.onNotifyNativeMessage, Uint8Array.of(0x09, 0xff));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports).toEqual([]);
+    expect(host.traffic.entries.map((e) => e.summary)).toEqual([
+      'null (no reply frame)',
+      expect.stringContaining('unreadable'),
+    ]);
+    // the module keeps serving
+    mesh.device(2)?.setOpen(true);
+    await vi.advanceTimersByTimeAsync(DEFAULT_DELAY_MS);
+    expect(reports).toHaveLength(1);
   });
 
   it('tells the host page that the module asked to close', async () => {

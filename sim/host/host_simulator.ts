@@ -16,9 +16,10 @@ import {
   UserInfo,
   type UserInfoFields,
 } from '../../src/bridge/messages';
+import type { CloudFault } from '../cloud_calls';
 import type { MeshRouting, SimMesh } from '../devices/mesh';
 import type { MeshFrame, SimDevice } from '../devices/sim_device';
-import { describeFrame, frameHex, TrafficLog } from './traffic_log';
+import { describeFrame, frameFacts, frameHex, type TrafficEntry, TrafficLog } from './traffic_log';
 
 export interface HostFaults {
   /** Commands reach the lights, but their answers are lost. */
@@ -31,6 +32,12 @@ export interface HostFaults {
   noToken: boolean;
   /** The login record names a cloud address where nothing listens. */
   cloudDown: boolean;
+  /** The login record names a cloud that answers every call with status 500. */
+  cloud500: boolean;
+  /** The login record names a cloud whose answers are cut-off JSON. */
+  cloudBadJson: boolean;
+  /** The login record names a cloud that answers after the module's time limit. */
+  cloudSlow: boolean;
 }
 
 export const FAULT_NAMES = [
@@ -39,7 +46,27 @@ export const FAULT_NAMES = [
   'wrongDigest',
   'noToken',
   'cloudDown',
+  'cloud500',
+  'cloudBadJson',
+  'cloudSlow',
 ] as const satisfies readonly (keyof HostFaults)[];
+
+/**
+ * The faults that choose where the login record points; one at a time, this one first when
+ * several are set.
+ */
+export const CLOUD_ADDRESS_FAULTS = [
+  'cloudDown',
+  'cloudSlow',
+  'cloud500',
+  'cloudBadJson',
+] as const satisfies readonly (keyof HostFaults)[];
+export type CloudAddressFault = (typeof CLOUD_ADDRESS_FAULTS)[number];
+
+/** The cloud address fault in effect, if any. */
+export function cloudAddressFault(faults: Readonly<HostFaults>): CloudAddressFault | undefined {
+  return CLOUD_ADDRESS_FAULTS.find((name) => faults[name]);
+}
 
 export const NO_FAULTS: Readonly<HostFaults> = {
   noAnswer: false,
@@ -47,6 +74,9 @@ export const NO_FAULTS: Readonly<HostFaults> = {
   wrongDigest: false,
   noToken: false,
   cloudDown: false,
+  cloud500: false,
+  cloudBadJson: false,
+  cloudSlow: false,
 };
 
 export interface HostSettings {
@@ -73,12 +103,26 @@ export type HostSettingsUpdate = Partial<Omit<HostSettings, 'faults'>> & {
 
 export type LoginRecord = UserInfoFields;
 
+/** The login record as the module got it, its token reduced to whether there was one. */
+export interface ReceivedLogin {
+  userId?: string | undefined;
+  placeId?: string | undefined;
+  appKey?: string | undefined;
+  baseUrl?: string | undefined;
+  /** The token's length; 0 when the record had none. */
+  tokenLength: number;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
 export interface HostSimulatorOptions {
   mesh: SimMesh;
   /** The login record the host holds (the local cloud service's, when it runs). */
   login?: () => LoginRecord | Promise<LoginRecord>;
   /** "host:port/" where nothing listens, for the cloud-down fault. */
   unreachableBaseUrl?: string;
+  /** The base address of each failing cloud (the cloud gateway's); a missing one is noted. */
+  cloudFaultBaseUrls?: Partial<Record<CloudFault, string>>;
   settings?: HostSettingsUpdate;
   channelPrefix?: string;
   traffic?: TrafficLog;
@@ -103,9 +147,15 @@ export class HostSimulator {
   private readonly prefix: string;
   private readonly login: () => LoginRecord | Promise<LoginRecord>;
   private readonly unreachableBaseUrl: string;
+  private readonly cloudFaultBaseUrls: Partial<Record<CloudFault, string>>;
   private readonly onCloseRequest: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly unsubscribe: () => void;
+  private readonly loginListeners = new Set<() => void>();
+  private received: ReceivedLogin | undefined;
+  /** The call numbers each side gives its calls, counted since the module page (re)started. */
+  private moduleCallId = 0;
+  private hostCallId = 0;
   /** State reports raised while a command is being handled; they go out after its answers. */
   private held: SimDevice[] | undefined;
 
@@ -115,6 +165,7 @@ export class HostSimulator {
     this.prefix = options.channelPrefix ?? DEFAULT_CHANNEL_PREFIX;
     this.login = options.login ?? (() => ({}));
     this.unreachableBaseUrl = options.unreachableBaseUrl ?? FALLBACK_UNREACHABLE_BASE_URL;
+    this.cloudFaultBaseUrls = options.cloudFaultBaseUrls ?? {};
     this.onCloseRequest = options.onCloseRequest;
     this.config = {
       ...DEFAULT_HOST_SETTINGS,
@@ -145,10 +196,24 @@ export class HostSimulator {
     this.mesh.context.wrongDigest = this.config.faults.wrongDigest;
   }
 
+  /** The last login record the module got, if it asked. */
+  get receivedLogin(): ReceivedLogin | undefined {
+    return this.received;
+  }
+
+  /** Told each time the module gets a login record. */
+  subscribeLogin(listener: () => void): () => void {
+    this.loginListeners.add(listener);
+    return () => {
+      this.loginListeners.delete(listener);
+    };
+  }
+
   /** Serves the module on `messenger` (one module page); a previous one is let go. */
   attach(messenger: BinaryMessenger): void {
     this.detach();
     this.messenger = messenger;
+    this.moduleStarted();
     messenger.setMessageHandler(this.channel(HostChannel.getUserInfo), (message) =>
       this.serve(HostChannel.getUserInfo, message, () => this.userInfoReply()),
     );
@@ -161,6 +226,12 @@ export class HostSimulator {
         return { reply: replyWithResult(null) };
       }),
     );
+  }
+
+  /** A new module page counts its calls from 1 again; so do we, for the frames we show. */
+  moduleStarted(): void {
+    this.moduleCallId = 0;
+    this.hostCallId = 0;
   }
 
   /** Stops serving; answers still on their way are dropped, as when the WebView goes away. */
@@ -180,8 +251,34 @@ export class HostSimulator {
   /** Sends the light's current state to the module now (after the usual delay). */
   report(device: SimDevice): void {
     this.later(this.config.delayMs, () => {
-      this.sendToModule(HostChannel.onNotifyNativeMessage, encode(deviceInfo(device).encode()));
+      this.sendFrame(HostChannel.onNotifyNativeMessage, encode(deviceInfo(device).encode()));
     });
+  }
+
+  /**
+   * Calls the module on channel `name` (without the prefix) with `frame` as it is, well-formed or
+   * not, as a host would; its reply is logged.
+   */
+  sendFrame(name: string, frame: Uint8Array | null): void {
+    const messenger = this.messenger;
+    if (!messenger) {
+      this.traffic.note(name, 'no module attached; dropped');
+      return;
+    }
+    const id = ++this.hostCallId;
+    const facts = frameFacts(name, 'call', frame);
+    this.traffic.add(this.entry('toModule', 'call', name, frame, id, { facts }));
+    messenger.send(this.channel(name), frame).then(
+      (reply) => {
+        this.traffic.add(this.entry('toHost', 'reply', name, reply, id, { facts }));
+      },
+      (error: unknown) => {
+        this.traffic.note(
+          name,
+          `send failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      },
+    );
   }
 
   private channel(name: string): string {
@@ -198,13 +295,9 @@ export class HostSimulator {
       | { reply: Map<string, unknown>; secret?: string | undefined }
       | Promise<{ reply: Map<string, unknown>; secret?: string | undefined }>,
   ): Promise<Uint8Array> {
-    this.traffic.add({
-      direction: 'toHost',
-      kind: 'call',
-      channel: name,
-      hex: frameHex(message),
-      summary: describeFrame(name, 'call', message),
-    });
+    const id = ++this.moduleCallId;
+    const facts = frameFacts(name, 'call', message);
+    this.traffic.add(this.entry('toHost', 'call', name, message, id, { facts }));
     let reply: Map<string, unknown>;
     let secret: string | undefined;
     try {
@@ -213,14 +306,27 @@ export class HostSimulator {
       reply = replyWithError('host-error', error instanceof Error ? error.message : String(error));
     }
     const frame = encode(reply);
-    this.traffic.add({
-      direction: 'toModule',
-      kind: 'reply',
-      channel: name,
-      hex: frameHex(frame, secret),
-      summary: describeFrame(name, 'reply', frame),
-    });
+    this.traffic.add(this.entry('toModule', 'reply', name, frame, id, { facts, secret }));
     return frame;
+  }
+
+  private entry(
+    direction: 'toHost' | 'toModule',
+    kind: 'call' | 'reply',
+    channel: string,
+    frame: Uint8Array | null,
+    frameId: number,
+    extra: { facts: { address?: number; opcode?: number }; secret?: string | undefined },
+  ): Omit<TrafficEntry, 'id' | 'at'> {
+    return {
+      direction,
+      kind,
+      channel,
+      hex: frameHex(frame, extra.secret),
+      summary: describeFrame(channel, kind, frame),
+      frameId,
+      ...extra.facts,
+    };
   }
 
   private async userInfoReply(): Promise<{ reply: Map<string, unknown>; secret?: string }> {
@@ -236,7 +342,27 @@ export class HostSimulator {
       };
     }
     if (this.config.faults.noToken) record.token = undefined;
-    if (this.config.faults.cloudDown) record.baseUrl = this.unreachableBaseUrl;
+    const cloudFault = cloudAddressFault(this.config.faults);
+    if (cloudFault === 'cloudDown') {
+      record.baseUrl = this.unreachableBaseUrl;
+    } else if (cloudFault) {
+      const baseUrl = this.cloudFaultBaseUrls[cloudFault];
+      if (baseUrl) record.baseUrl = baseUrl;
+      else
+        this.traffic.note(
+          'login',
+          `${cloudFault} needs the cloud gateway (npm start); not applied`,
+        );
+    }
+    this.received = {
+      userId: record.userId,
+      placeId: record.placeId,
+      appKey: record.appKey,
+      baseUrl: record.baseUrl,
+      tokenLength: record.token?.length ?? 0,
+      at: Date.now(),
+    };
+    for (const listener of [...this.loginListeners]) listener();
     return { reply: replyWithResult(new UserInfo(record).encode()), secret: record.token };
   }
 
@@ -272,9 +398,9 @@ export class HostSimulator {
       held = this.held;
       this.held = undefined;
     }
-    if (routing.note) this.traffic.note('mesh', routing.note);
-    for (const { reaction } of routing.deliveries) {
-      if (reaction.note) this.traffic.note('mesh', reaction.note);
+    if (routing.note) this.traffic.note('mesh', routing.note, frame.address);
+    for (const { device, reaction } of routing.deliveries) {
+      if (reaction.note) this.traffic.note('mesh', reaction.note, device.address);
     }
     // answers first: a light answers the command, then reports what it did
     this.sendAnswers(routing.deliveries.flatMap((delivery) => delivery.reaction.answers));
@@ -286,11 +412,15 @@ export class HostSimulator {
     for (const answer of answers) {
       const message = new CommandDataMessage(answer.opcode, answer.address, answer.payload);
       if (faults.noAnswer) {
-        this.traffic.note('mesh', `answer of ${answer.address} lost (no-answer fault)`);
+        this.traffic.note(
+          'mesh',
+          `answer of ${answer.address} lost (no-answer fault)`,
+          answer.address,
+        );
         continue;
       }
       this.later(faults.lateAnswer ? lateDelayMs : delayMs, () => {
-        this.sendToModule(HostChannel.onReceiveRespDataMessage, encode(message.encode()));
+        this.sendFrame(HostChannel.onReceiveRespDataMessage, encode(message.encode()));
       });
     }
   }
@@ -301,38 +431,6 @@ export class HostSimulator {
       run();
     }, ms);
     this.timers.add(timer);
-  }
-
-  private sendToModule(name: string, frame: Uint8Array): void {
-    const messenger = this.messenger;
-    if (!messenger) {
-      this.traffic.note(name, 'no module attached; dropped');
-      return;
-    }
-    this.traffic.add({
-      direction: 'toModule',
-      kind: 'call',
-      channel: name,
-      hex: frameHex(frame),
-      summary: describeFrame(name, 'call', frame),
-    });
-    messenger.send(this.channel(name), frame).then(
-      (reply) => {
-        this.traffic.add({
-          direction: 'toHost',
-          kind: 'reply',
-          channel: name,
-          hex: frameHex(reply),
-          summary: describeFrame(name, 'reply', reply),
-        });
-      },
-      (error: unknown) => {
-        this.traffic.note(
-          name,
-          `send failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      },
-    );
   }
 }
 

@@ -2,7 +2,8 @@ import { decode } from '../../src/bridge/codec';
 import { HostChannel } from '../../src/bridge/host_api';
 import { CLOSE_MODULE_CHANNEL } from '../../src/bridge/led_mesh_platform';
 import { CommandDataMessage, DeviceInfoBase, UserInfo } from '../../src/bridge/messages';
-import { hex } from '../devices/payload';
+import { bytesToBase64 } from '../../src/bridge/native_messenger';
+import { hex, parseHex } from '../devices/payload';
 
 /** "toHost": a frame the module sent; "toModule": one the host sent; "note": the simulator's own. */
 export type TrafficDirection = 'toHost' | 'toModule' | 'note';
@@ -18,6 +19,11 @@ export interface TrafficEntry {
   /** The frame in hex; empty for a null frame or a note. */
   hex: string;
   summary: string;
+  /** The number its sender gave the call (a reply carries its call's). */
+  frameId?: number | undefined;
+  /** The mesh address and opcode the frame is about (a reply: its call's), for filtering. */
+  address?: number | undefined;
+  opcode?: number | undefined;
 }
 
 export type TrafficListener = (entries: readonly TrafficEntry[]) => void;
@@ -46,8 +52,9 @@ export class TrafficLog {
     this.changed();
   }
 
-  note(channel: string, summary: string): void {
-    this.add({ direction: 'note', kind: 'note', channel, hex: '', summary });
+  /** A line of the simulator's own, about the light at `address` when it names one. */
+  note(channel: string, summary: string, address?: number): void {
+    this.add({ direction: 'note', kind: 'note', channel, hex: '', summary, address });
   }
 
   clear(): void {
@@ -144,4 +151,117 @@ export function describeFrame(
   } catch (error) {
     return `unreadable: ${error instanceof Error ? error.message : String(error)}`;
   }
+}
+
+/** The mesh address and opcode a frame is about; nothing for frames that name none. */
+export function frameFacts(
+  channel: string,
+  kind: 'call' | 'reply',
+  frame: Uint8Array | null,
+): { address?: number; opcode?: number } {
+  if (frame === null || kind === 'reply') return {};
+  try {
+    const value = decode(frame);
+    switch (channel) {
+      case HostChannel.sendCommandNoResponse:
+      case HostChannel.onReceiveRespDataMessage: {
+        const message = CommandDataMessage.decode(value);
+        return { address: message.address, opcode: message.opcode };
+      }
+      case HostChannel.onNotifyNativeMessage: {
+        const address = DeviceInfoBase.decode(value).meshAddress;
+        return address === undefined ? {} : { address };
+      }
+      default:
+        return {};
+    }
+  } catch {
+    return {};
+  }
+}
+
+export interface TrafficFilter {
+  address?: number | undefined;
+  opcode?: number | undefined;
+}
+
+/**
+ * The filter typed into the traffic panel: an address in decimal or "0x" hex, an opcode in hex
+ * with or without "0x". Blank fields filter nothing; a field that cannot be read is reported.
+ */
+export function parseTrafficFilter(
+  addressText: string,
+  opcodeText: string,
+): { filter: TrafficFilter; problems: string[] } {
+  const filter: TrafficFilter = {};
+  const problems: string[] = [];
+  const address = addressText.trim();
+  if (address !== '') {
+    const match = /^(?:0x([0-9a-f]{1,4})|(\d{1,5}))$/i.exec(address);
+    const value = match
+      ? Number.parseInt(match[1] ?? match[2] ?? '', match[1] === undefined ? 10 : 16)
+      : Number.NaN;
+    if (Number.isInteger(value) && value <= 0xffff) filter.address = value;
+    else problems.push(`address "${address}": a mesh address, 0 to 65535 or 0x0 to 0xFFFF`);
+  }
+  const opcode = opcodeText.trim();
+  if (opcode !== '') {
+    const match = /^(?:0x)?([0-9a-f]{1,2})$/i.exec(opcode);
+    if (match?.[1] !== undefined) filter.opcode = Number.parseInt(match[1], 16);
+    else problems.push(`opcode "${opcode}": one byte in hex, such as EA`);
+  }
+  return { filter, problems };
+}
+
+export function matchesFilter(entry: TrafficEntry, filter: TrafficFilter): boolean {
+  if (filter.address !== undefined && entry.address !== filter.address) return false;
+  if (filter.opcode !== undefined && entry.opcode !== filter.opcode) return false;
+  return true;
+}
+
+/**
+ * The text a native host exchanges for this frame over the Android and iOS bridges: the JSON
+ * frame with the payload in base64, as src/bridge/native_messenger.ts writes and reads it. The
+ * login token stays masked, as in the hex.
+ */
+export function nativeFrameText(entry: TrafficEntry, channelPrefix: string): string | undefined {
+  if (entry.kind === 'note' || entry.frameId === undefined) return undefined;
+  const payload = entry.hex === '' ? null : bytesToBase64(parseHex(entry.hex));
+  return entry.kind === 'call'
+    ? JSON.stringify({
+        kind: 'call',
+        id: entry.frameId,
+        channel: channelPrefix + entry.channel,
+        payload,
+      })
+    : JSON.stringify({ kind: 'reply', id: entry.frameId, payload });
+}
+
+/** How a native host hands this frame over: the call that carries the text. */
+export function nativeCarrier(entry: TrafficEntry): string {
+  return entry.direction === 'toHost'
+    ? 'module → host: Android postMessage(text) on the injected object, iOS the script message body'
+    : 'host → module: window.verdalisBridgeReceive(text), by evaluateJavascript / evaluateJavaScript';
+}
+
+/** The entries as a file to keep or send: oldest first, each with its native text. */
+export function trafficFileText(
+  entries: readonly TrafficEntry[],
+  channelPrefix: string,
+  savedAt: Date,
+): string {
+  const list = [...entries].reverse().map((entry) => ({
+    time: new Date(entry.at).toISOString(),
+    direction: entry.direction,
+    kind: entry.kind,
+    channel: entry.channel,
+    summary: entry.summary,
+    ...(entry.address === undefined ? {} : { address: entry.address }),
+    ...(entry.opcode === undefined ? {} : { opcode: entry.opcode }),
+    hex: entry.hex,
+    ...(nativeFrameText(entry, channelPrefix) === undefined
+      ? {}
+      : { native: nativeFrameText(entry, channelPrefix) }),
+  }));
+  return `${JSON.stringify({ savedAt: savedAt.toISOString(), channelPrefix, entries: list }, null, 2)}\n`;
 }

@@ -1,0 +1,218 @@
+/**
+ * `npm run screenshots`: pictures of the module's pages for the README, taken from the dev host in
+ * headless Chromium (the same build, cloud service and simulated lights as the browser tests), in
+ * English and Chinese. Writes docs/screenshots/<file>.<en|zh>.png and the README's picture table.
+ *
+ * A shot is a row of SHOTS: the dev host launcher that opens the page, the steps that reach the
+ * view, and the file name. A page that is not built yet is skipped, never pictured. Chinese texts
+ * need a CJK font on this machine; without one the Chinese run is skipped, and the script says so.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { moduleFrame } from '../e2e/axe';
+import { startHarness } from '../e2e/harness';
+import { launcher } from '../sim/launchers';
+
+export type Language = 'en' | 'zh';
+
+/** One text in each language, as the module shows it. */
+export type Texts = Record<Language, string>;
+
+export type Step = (frame: Frame, language: Language) => Promise<void>;
+
+export interface Shot {
+  /** File name without language and extension. */
+  file: string;
+  caption: string;
+  /** A dev host launcher id (sim/launchers.ts). */
+  launcher: string;
+  /** What to do in the module before the picture, in order. */
+  steps?: Step[];
+}
+
+/** Taps the element that shows `texts` (a tab, a button, a list entry). */
+export function tap(texts: Texts): Step {
+  return async (frame, language) => {
+    await frame.getByText(texts[language], { exact: true }).first().click();
+    await frame.waitForTimeout(400);
+  };
+}
+
+/** Waits until the module shows `texts`. */
+export function see(texts: Texts): Step {
+  return async (frame, language) => {
+    await frame.getByText(texts[language]).first().waitFor({ timeout: 10_000 });
+  };
+}
+
+export const SHOTS: readonly Shot[] = [
+  { file: 'control_manual', caption: 'Control page: manual levels', launcher: 'plant' },
+  {
+    file: 'control_periodic',
+    caption: 'Control page: periodic modes',
+    launcher: 'plant',
+    steps: [tap({ en: 'Periodic Mode', zh: '周期模式' })],
+  },
+  {
+    file: 'control_moment',
+    caption: 'Control page: moment modes',
+    launcher: 'plant',
+    steps: [tap({ en: 'Moment Mode', zh: '时刻模式' })],
+  },
+  { file: 'editor_moment', caption: 'Moment mode editor', launcher: 'momentNew' },
+  { file: 'editor_periodic', caption: 'Periodic mode editor', launcher: 'periodicStored' },
+  {
+    file: 'control_generic',
+    caption: 'Control page of a mesh light',
+    launcher: 'generic',
+  },
+  {
+    file: 'radar',
+    caption: 'Radar sensor settings',
+    launcher: 'radar',
+    steps: [see({ en: '65%', zh: '65%' })],
+  },
+  {
+    file: 'console',
+    caption: 'Command console',
+    launcher: 'console',
+    steps: [tap({ en: '发送命令', zh: '发送命令' }), see({ en: 'A:2, OP:EB', zh: 'A:2, OP:EB' })],
+  },
+];
+
+const LOCALE: Record<Language, string> = { en: 'en-US', zh: 'zh-CN' };
+const PLACEHOLDER_TEXT = 'This page is not built yet';
+
+const root = resolve(import.meta.dirname, '..');
+const outDir = join(root, 'docs/screenshots');
+const readme = join(root, 'README.md');
+const TABLE_START = '<!-- screenshots:start -->';
+const TABLE_END = '<!-- screenshots:end -->';
+
+/** True when fontconfig knows a font with Chinese glyphs; undefined when it cannot be asked. */
+function hasCjkFont(): boolean | undefined {
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return undefined;
+  }
+}
+
+export function pictureFile(shot: Shot, language: Language): string {
+  return `${shot.file}.${language}.png`;
+}
+
+/** The README's picture table: every shot with a picture, English and Chinese side by side. */
+export function pictureTable(shots: readonly Shot[], exists: (file: string) => boolean): string {
+  const rows = shots
+    .filter((shot) => exists(pictureFile(shot, 'en')) || exists(pictureFile(shot, 'zh')))
+    .map((shot) => {
+      const cell = (language: Language): string => {
+        const file = pictureFile(shot, language);
+        return exists(file)
+          ? `<img src="docs/screenshots/${file}" width="240" alt="${shot.caption} (${language === 'en' ? 'English' : 'Chinese'})">`
+          : '';
+      };
+      return `| ${shot.caption} | ${cell('en')} | ${cell('zh')} |`;
+    });
+  if (rows.length === 0) return 'No pictures yet: run `npm run screenshots`.';
+  return ['| Page | English | 中文 |', '|---|---|---|', ...rows].join('\n');
+}
+
+/** `text` with the part between the table markers replaced; unchanged without the markers. */
+export function withPictureTable(text: string, table: string): string {
+  const start = text.indexOf(TABLE_START);
+  const end = text.indexOf(TABLE_END);
+  if (start < 0 || end < start) return text;
+  return `${text.slice(0, start + TABLE_START.length)}\n${table}\n${text.slice(end)}`;
+}
+
+type Outcome = 'taken' | 'placeholder' | 'failed';
+
+async function take(
+  page: Page,
+  devHostUrl: (query: string) => string,
+  shot: Shot,
+  language: Language,
+): Promise<{ outcome: Outcome; detail?: string }> {
+  if (!launcher(shot.launcher))
+    return { outcome: 'failed', detail: `no launcher ${shot.launcher}` };
+  await page.goto(devHostUrl(`preset=${shot.launcher}&locale=${LOCALE[language]}`));
+  const frame = await moduleFrame(page);
+  await frame.waitForLoadState('networkidle');
+  // answers and state reports of the simulated lights arrive within a few mesh delays
+  await frame.waitForTimeout(800);
+  if ((await frame.getByText(PLACEHOLDER_TEXT).count()) > 0) return { outcome: 'placeholder' };
+  for (const step of shot.steps ?? []) await step(frame, language);
+  await page
+    .locator('iframe.module-frame')
+    .screenshot({ path: join(outDir, pictureFile(shot, language)) });
+  return { outcome: 'taken' };
+}
+
+async function main(): Promise<void> {
+  const languages: Language[] = ['en'];
+  const cjk = hasCjkFont();
+  if (cjk === true) {
+    languages.push('zh');
+  } else {
+    console.warn(
+      cjk === false
+        ? 'No CJK font on this machine (fc-list :lang=zh lists none): Chinese texts would show as boxes.'
+        : 'Cannot tell whether this machine has a CJK font (fc-list did not run).',
+    );
+    console.warn(
+      '  Skipping the Chinese pictures. Install one, e.g. apt-get install fonts-noto-cjk (or fonts-wqy-zenhei).',
+    );
+  }
+
+  mkdirSync(outDir, { recursive: true });
+  const harness = await startHarness();
+  let failed = 0;
+  try {
+    const page = await harness.context.newPage();
+    for (const language of languages) {
+      for (const shot of SHOTS) {
+        let result: { outcome: Outcome; detail?: string };
+        try {
+          result = await take(page, (query) => harness.devHostUrl(query), shot, language);
+        } catch (error) {
+          result = {
+            outcome: 'failed',
+            detail: error instanceof Error ? error.message : String(error),
+          };
+        }
+        const name = pictureFile(shot, language);
+        if (result.outcome === 'taken') console.log(`  ${name}`);
+        else if (result.outcome === 'placeholder')
+          console.log(`  ${name}: skipped, the page is not built yet`);
+        else {
+          failed += 1;
+          console.error(`  ${name}: failed: ${result.detail ?? ''}`.split('\n')[0]);
+        }
+      }
+    }
+  } finally {
+    await harness.close();
+  }
+
+  const text = readFileSync(readme, 'utf8');
+  const updated = withPictureTable(
+    text,
+    pictureTable(SHOTS, (file) => existsSync(join(outDir, file))),
+  );
+  if (updated !== text) {
+    writeFileSync(readme, updated);
+    console.log('README.md: picture table updated');
+  }
+  if (failed > 0) process.exitCode = 1;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  main().catch((error: unknown) => {
+    console.error(`screenshots failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  });
+}
