@@ -12,8 +12,8 @@ import {
   type SqliteDriver,
   SqliteOpenError,
   type SqlRow,
-  type SqlValue,
 } from './sqlite_driver';
+import { runWritesTogether, type StatementRunner } from './sqlite_batch';
 
 /** Where the Node driver keeps databases unless told otherwise. */
 export function defaultNodeDatabasesDir(): string {
@@ -59,21 +59,43 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 }
 
+/** Statements kept prepared per connection: the module runs a handful of distinct ones. */
+const PREPARED_LIMIT = 32;
+
 function nodeRawConnection(db: Database.Database): RawConnection {
-  const bind = (params: readonly SqlValue[]): SqlValue[] => [...params];
-  return {
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string): Database.Statement => {
+    let found = prepared.get(sql);
+    if (!found) {
+      found = db.prepare(sql);
+      if (prepared.size >= PREPARED_LIMIT) {
+        const oldest = prepared.keys().next();
+        if (!oldest.done) prepared.delete(oldest.value);
+      }
+      prepared.set(sql, found);
+    }
+    return found;
+  };
+  const runner: StatementRunner = {
     run(sql, params) {
-      const statement = db.prepare(sql);
-      if (statement.reader) statement.all(...bind(params));
-      else statement.run(...bind(params));
+      const prepared = statement(sql);
+      if (prepared.reader) prepared.all(...params);
+      else prepared.run(...params);
+    },
+    inTransaction: () => db.inTransaction,
+  };
+  return {
+    run: (sql, params) => {
+      runner.run(sql, params);
     },
     all(sql, params) {
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        statement.run(...bind(params));
+      const prepared = statement(sql);
+      if (!prepared.reader) {
+        prepared.run(...params);
         return [];
       }
-      return statement.all(...bind(params)) as SqlRow[];
+      return prepared.all(...params) as SqlRow[];
     },
+    runBatch: (statements) => runWritesTogether(runner, statements),
   };
 }

@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../common/log';
+import type { Statement, StatementOutcome } from './sqlite_batch';
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
@@ -48,10 +49,23 @@ export class SqliteOpenError extends Error {
   }
 }
 
+/** An error SQLite reported, with its result code ("SQLITE_FULL") when the driver knows it. */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
 /** A driver's own handle on one open file; its calls may be synchronous. */
 export interface RawConnection {
   run(sql: string, params: readonly SqlValue[]): void | Promise<void>;
   all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
+  /** Runs writes together in one transaction (see `runWritesTogether`), one outcome each. */
+  runBatch(statements: readonly Statement[]): StatementOutcome[] | Promise<StatementOutcome[]>;
 }
 
 interface Job {
@@ -71,8 +85,8 @@ const UNBATCHABLE =
  * their callers await: a query issued after unawaited inserts sees all of them.
  *
  * Writes that are queued back to back (a cloud list stored mode by mode) run in one
- * transaction, so they cost one commit instead of one each; every statement still succeeds or
- * fails on its own, and a failed commit fails them all.
+ * transaction, so they cost one commit instead of one each; every write still settles with its
+ * own outcome and cause, and a write reported failed is not stored (`runWritesTogether`).
  */
 export class SerialConnection implements SqliteConnection {
   private readonly jobs: Job[] = [];
@@ -133,33 +147,19 @@ export class SerialConnection implements SqliteConnection {
   }
 
   private async runTogether(jobs: Job[]): Promise<void> {
+    let outcomes: StatementOutcome[];
     try {
-      await this.raw.run('BEGIN', []);
-    } catch {
-      // a transaction is open already (the caller's own): run them one by one inside it
-      for (const job of jobs) await this.runAlone(job);
-      return;
-    }
-    const outcomes: ({ ok: true } | { ok: false; error: unknown })[] = [];
-    for (const job of jobs) {
-      try {
-        await this.perform(job);
-        outcomes.push({ ok: true });
-      } catch (error) {
-        outcomes.push({ ok: false, error });
-      }
-    }
-    try {
-      await this.raw.run('COMMIT', []);
+      outcomes = await this.raw.runBatch(jobs.map(({ sql, params }) => ({ sql, params })));
     } catch (error) {
-      await Promise.resolve(this.raw.run('ROLLBACK', [])).catch(() => undefined);
+      // the batch never ran (the worker is gone): nothing of it was stored
       for (const job of jobs) job.reject(error);
       return;
     }
     jobs.forEach((job, i) => {
       const outcome = outcomes[i];
-      if (outcome?.ok === false) job.reject(outcome.error);
-      else job.resolve([]);
+      if (!outcome) job.reject(new Error('the batch ended without an outcome for this write'));
+      else if (outcome.ok) job.resolve([]);
+      else job.reject(outcome.error);
     });
   }
 
