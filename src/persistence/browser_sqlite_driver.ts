@@ -1,8 +1,9 @@
 import {
   ConnectionCache,
+  type DatabaseFile,
   type OpenSteps,
+  openChecked,
   type RawConnection,
-  runOpenSteps,
   SerialConnection,
   type SqliteConnection,
   type SqliteDriver,
@@ -57,28 +58,44 @@ export class BrowserSqliteDriver implements SqliteDriver {
   }
 
   open(path: string, steps: OpenSteps): Promise<SqliteConnection> {
-    return this.connections.get(path, async () => {
-      try {
-        await this.request({ id: 0, op: 'open', path });
-      } catch (error) {
-        throw new SqliteOpenError(path, error instanceof Error ? error.message : String(error));
-      }
-      const raw: RawConnection = {
-        run: async (sql, params) => {
-          await this.request({ id: 0, op: 'run', path, sql, params: copyParams(params) });
-        },
-        all: async (sql, params) =>
-          (await this.request({ id: 0, op: 'all', path, sql, params: copyParams(params) })).rows ??
-          [],
-        runBatch: async (statements) => {
-          const reply = await this.request({ id: 0, op: 'batch', path, statements });
-          return (reply.outcomes ?? []).map(outcomeOf);
-        },
-      };
-      const connection = new SerialConnection(path, raw);
-      await runOpenSteps(connection, steps);
-      return connection;
-    });
+    return this.connections.get(path, () => openChecked(this.databaseFile(path), steps));
+  }
+
+  private databaseFile(path: string): DatabaseFile {
+    return {
+      path,
+      connect: async () => {
+        try {
+          await this.request({ id: 0, op: 'open', path });
+        } catch (error) {
+          throw new SqliteOpenError(path, error instanceof Error ? error.message : String(error));
+        }
+        return new SerialConnection(path, this.rawConnection(path));
+      },
+      close: async () => {
+        await this.request({ id: 0, op: 'close', path });
+      },
+      moveAside: async () => {
+        const { movedTo } = await this.request({ id: 0, op: 'moveAside', path });
+        if (movedTo === undefined) throw new Error('the worker did not say where the file went');
+        return movedTo;
+      },
+    };
+  }
+
+  private rawConnection(path: string): RawConnection {
+    return {
+      run: async (sql, params) => {
+        await this.request({ id: 0, op: 'run', path, sql, params: copyParams(params) });
+      },
+      all: async (sql, params) =>
+        (await this.request({ id: 0, op: 'all', path, sql, params: copyParams(params) })).rows ??
+        [],
+      runBatch: async (statements) => {
+        const reply = await this.request({ id: 0, op: 'batch', path, statements });
+        return (reply.outcomes ?? []).map(outcomeOf);
+      },
+    };
   }
 
   private port(): WorkerPort {

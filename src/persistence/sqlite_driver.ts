@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../common/log';
-import type { Statement, StatementOutcome } from './sqlite_batch';
+import { codeOf, messageOf, type Statement, type StatementOutcome } from './sqlite_batch';
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
@@ -12,6 +12,18 @@ export interface SqliteExecutor {
 
 export interface SqliteConnection extends SqliteExecutor {
   readonly path: string;
+  /** Set when the file found at opening was damaged: it was kept aside and this one is fresh. */
+  readonly replacedDamaged?: DamagedDatabase | undefined;
+}
+
+/** A database file that opened but failed its check, and where it was kept. */
+export interface DamagedDatabase {
+  /** The database's path, which now holds a fresh file. */
+  readonly path: string;
+  /** Where the damaged file (and its journal, if any) went; it is never deleted. */
+  readonly movedTo: string;
+  /** What SQLite's check found, first problems first. */
+  readonly problems: readonly string[];
 }
 
 /** The steps of opening a database file at a schema version (kept in `PRAGMA user_version`). */
@@ -91,6 +103,7 @@ const UNBATCHABLE =
 export class SerialConnection implements SqliteConnection {
   private readonly jobs: Job[] = [];
   private draining = false;
+  replacedDamaged: DamagedDatabase | undefined;
 
   constructor(
     readonly path: string,
@@ -175,9 +188,13 @@ function batchable(job: Job): boolean {
 }
 
 /** Runs the opening steps on a fresh connection; any failure is an open error for the path. */
-export async function runOpenSteps(db: SqliteConnection, steps: OpenSteps): Promise<void> {
+export async function runOpenSteps(
+  db: SqliteConnection,
+  steps: OpenSteps,
+  { configured = false }: { configured?: boolean } = {},
+): Promise<void> {
   try {
-    await steps.onConfigure?.(db);
+    if (!configured) await steps.onConfigure?.(db);
     const [row] = await db.query('PRAGMA user_version');
     const current = Number(row?.user_version ?? 0);
     if (current > steps.version) {
@@ -200,9 +217,82 @@ export async function runOpenSteps(db: SqliteConnection, steps: OpenSteps): Prom
     }
     await steps.onOpen?.(db);
   } catch (error) {
-    if (error instanceof SqliteOpenError) throw error;
-    throw new SqliteOpenError(db.path, error instanceof Error ? error.message : String(error));
+    throw openError(db.path, error);
   }
+}
+
+function openError(path: string, error: unknown): SqliteOpenError {
+  if (error instanceof SqliteOpenError) return error;
+  return new SqliteOpenError(path, error instanceof Error ? error.message : String(error));
+}
+
+/** How a driver reaches one database file, for `openChecked`. */
+export interface DatabaseFile {
+  readonly path: string;
+  connect(): Promise<SerialConnection>;
+  /** Closes what `connect` opened. */
+  close(): Promise<void>;
+  /** Moves the closed file and its journal aside, keeping them; yields where they went. */
+  moveAside(): Promise<string>;
+}
+
+/** How many of the check's findings are kept for the notice and the log. */
+const PROBLEMS_KEPT = 5;
+
+/**
+ * Opens a database file and checks it (`PRAGMA quick_check`) before anything is written. A file
+ * that opens but is damaged would take new writes into a broken tree: it is moved aside, kept,
+ * and replaced by a fresh file, which the connection reports as `replacedDamaged`. A file that
+ * is not a database at all, or cannot be read, is an open error and is left alone.
+ */
+export async function openChecked(file: DatabaseFile, steps: OpenSteps): Promise<SqliteConnection> {
+  const first = await file.connect();
+  let problems: string[];
+  try {
+    await steps.onConfigure?.(first);
+    problems = await damageOf(first);
+  } catch (error) {
+    await file.close();
+    throw openError(file.path, error);
+  }
+  if (problems.length === 0) {
+    await runOpenSteps(first, steps, { configured: true });
+    return first;
+  }
+  await file.close();
+  let movedTo: string;
+  try {
+    movedTo = await file.moveAside();
+  } catch (error) {
+    throw new SqliteOpenError(
+      file.path,
+      `it is damaged (${problems[0] ?? ''}) and could not be moved aside: ${errorText(error)}`,
+    );
+  }
+  debugLog(`database ${file.path} is damaged (${problems[0] ?? ''}); kept as ${movedTo}`);
+  const fresh = await file.connect();
+  await runOpenSteps(fresh, steps);
+  fresh.replacedDamaged = { path: file.path, movedTo, problems };
+  return fresh;
+}
+
+/** What the check finds wrong; none for a sound file. */
+async function damageOf(db: SqliteConnection): Promise<string[]> {
+  let rows: SqlRow[];
+  try {
+    rows = await db.query('PRAGMA quick_check');
+  } catch (error) {
+    // a tree too broken to walk is damage too; "not a database" and I/O errors are not
+    if (/^SQLITE_CORRUPT/.test(codeOf(error) ?? '')) return [messageOf(error)];
+    throw error;
+  }
+  const findings = rows.flatMap((row) =>
+    Object.values(row).flatMap((value) => String(value).split('\n')),
+  );
+  if (findings.length === 1 && findings[0] === 'ok') return [];
+  return findings
+    .filter((line) => line !== '' && !line.startsWith('*** in database'))
+    .slice(0, PROBLEMS_KEPT);
 }
 
 /** The open connections of a driver by path, so that reopening a file reuses its connection. */

@@ -48,7 +48,8 @@ export async function inProcessSqliteWorker(prefix: string): Promise<InProcessWo
     }
   };
   const writeBytes = (path: string, bytes: Uint8Array): void => {
-    sqlite3.capi.sqlite3_js_posix_create_file(file(path), bytes);
+    // a plain Uint8Array: it refuses subclasses such as Node's Buffer
+    sqlite3.capi.sqlite3_js_posix_create_file(file(path), Uint8Array.from(bytes));
   };
   const storage: WorkerStorage = {
     open: async (path) => new sqlite3.oo1.DB(file(path), 'c'),
