@@ -157,11 +157,24 @@ function parseJsonText(text: unknown, path: string): unknown {
   }
 }
 
-/** A channel value as a JSON real: 50 is written 50.0, every other number as JSON writes it. */
-function realText(value: number, path: string): string {
-  if (!Number.isFinite(value)) throw new JsonFormatError(`${path}: ${value} is not a number`);
-  const text = JSON.stringify(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+/**
+ * A channel value as a JSON real: 50 is written 50.0, every other number as JSON writes it.
+ * Called for every value of every stored point, so the error path is only built on failure.
+ */
+function realText(value: number, path: () => string): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new JsonFormatError(`${path()}: ${value} is not a number`);
+  }
+  // below 1e21 a whole number is written as bare digits; above, JSON uses an exponent
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : `${value}`;
+}
+
+/** A field of the JSON form as `JSON.stringify` writes it: none is null. */
+function fieldText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  // a finite number's JSON text is its own text; the rest go the long way
+  if (typeof value === 'number' && Number.isFinite(value)) return `${value}`;
+  return JSON.stringify(value);
 }
 
 /** The JSON text of `json`, with `writers` writing the values of some keys itself. */
@@ -173,14 +186,29 @@ function objectText(json: object, writers: Record<string, (value: unknown) => st
   return `{${members.join(',')}}`;
 }
 
-function pointText(point: DataPoint, path: string): string {
-  return objectText(point.toJson(), {
-    values: () => `[${point.values.map((v, k) => realText(v, `${path}.values[${k}]`)).join(',')}]`,
-  });
+/** The point's JSON form (keys in `toJson` order) as text, written straight from its fields. */
+function pointText(point: DataPoint, path: () => string): string {
+  const values = point.values;
+  let valueText = '';
+  for (let k = 0; k < values.length; k++) {
+    if (k > 0) valueText += ',';
+    valueText += realText(values[k] as number, () => `${path()}.values[${k}]`);
+  }
+  return (
+    `{"name":${fieldText(point.name)},"year":${fieldText(point.year)},` +
+    `"month":${fieldText(point.month)},"day":${fieldText(point.day)},"values":[${valueText}],` +
+    `"startHours":${fieldText(point.startHours)},"startMinutes":${fieldText(point.startMinutes)},` +
+    `"durationMin":${fieldText(point.durationMin)}}`
+  );
 }
 
 function pointListText(points: readonly DataPoint[], path: string): string {
-  return `[${points.map((point, k) => pointText(point, `${path}[${k}]`)).join(',')}]`;
+  let text = '[';
+  for (let k = 0; k < points.length; k++) {
+    if (k > 0) text += ',';
+    text += pointText(points[k] as DataPoint, () => `${path}[${k}]`);
+  }
+  return `${text}]`;
 }
 
 /** One time point of a mode. */
@@ -228,7 +256,7 @@ export class DataPoint {
 
   /** The JSON text of this point, channel values written as reals. */
   toJsonText(): string {
-    return pointText(this, 'DataPoint');
+    return pointText(this, () => 'DataPoint');
   }
 
   static fromJsonText(text: string): DataPoint {
