@@ -186,29 +186,50 @@ function objectText(json: object, writers: Record<string, (value: unknown) => st
   return `{${members.join(',')}}`;
 }
 
-/** The point's JSON form (keys in `toJson` order) as text, written straight from its fields. */
-function pointText(point: DataPoint, path: () => string): string {
-  const values = point.values;
-  let valueText = '';
-  for (let k = 0; k < values.length; k++) {
-    if (k > 0) valueText += ',';
-    valueText += realText(values[k] as number, () => `${path()}.values[${k}]`);
+const MOMENT_POINT_HEAD = '{"name":null,"year":null,"month":null,"day":null,"values":[';
+
+/**
+ * Appends the point's JSON form (keys in `toJson` order) to `parts`. Texts are joined once at
+ * the end: a string grown by concatenation is a rope, which SQLite's binding then copies slowly.
+ */
+function writePoint(parts: string[], point: DataPoint, path: () => string): void {
+  const { name, year, month, day, durationMin } = point;
+  if (name == null && year == null && month == null && day == null) {
+    // a moment point: its leading fields are all none
+    parts.push(MOMENT_POINT_HEAD);
+  } else {
+    parts.push(
+      `{"name":${fieldText(name)},"year":${fieldText(year)},"month":${fieldText(month)},` +
+        `"day":${fieldText(day)},"values":[`,
+    );
   }
-  return (
-    `{"name":${fieldText(point.name)},"year":${fieldText(point.year)},` +
-    `"month":${fieldText(point.month)},"day":${fieldText(point.day)},"values":[${valueText}],` +
-    `"startHours":${fieldText(point.startHours)},"startMinutes":${fieldText(point.startMinutes)},` +
-    `"durationMin":${fieldText(point.durationMin)}}`
+  const values = point.values;
+  for (let k = 0; k < values.length; k++) {
+    parts.push(
+      k > 0 ? ',' : '',
+      realText(values[k] as number, () => `${path()}.values[${k}]`),
+    );
+  }
+  parts.push(
+    `],"startHours":${fieldText(point.startHours)},"startMinutes":${fieldText(point.startMinutes)}`,
+    durationMin == null ? ',"durationMin":null}' : `,"durationMin":${fieldText(durationMin)}}`,
   );
 }
 
+function pointText(point: DataPoint, path: () => string): string {
+  const parts: string[] = [];
+  writePoint(parts, point, path);
+  return parts.join('');
+}
+
 function pointListText(points: readonly DataPoint[], path: string): string {
-  let text = '[';
+  const parts: string[] = ['['];
   for (let k = 0; k < points.length; k++) {
-    if (k > 0) text += ',';
-    text += pointText(points[k] as DataPoint, () => `${path}[${k}]`);
+    if (k > 0) parts.push(',');
+    writePoint(parts, points[k] as DataPoint, () => `${path}[${k}]`);
   }
-  return `${text}]`;
+  parts.push(']');
+  return parts.join('');
 }
 
 /** One time point of a mode. */
