@@ -75,7 +75,7 @@ function damagedDatabaseBytes(): Uint8Array {
   const bytes = readFileSync(file);
   rmSync(file);
   // page 1 (header and schema) stays whole: the file opens, its tree does not add up
-  bytes.fill(0x55, 2 * 4096 + 100, 2 * 4096 + 400);
+  bytes.fill(0x55, 2 * 4096, 2 * 4096 + 400);
   return bytes;
 }
 

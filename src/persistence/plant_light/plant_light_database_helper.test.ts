@@ -205,7 +205,7 @@ function writeDamagedDatabase(count: number): Buffer {
   db.close();
   const bytes = readFileSync(join(dir, 'app_database.db'));
   // the header and the schema (page 1) stay readable: the file opens, its table does not add up
-  bytes.fill(0x55, 2 * 4096 + 100, 2 * 4096 + 400);
+  bytes.fill(0x55, 2 * 4096, 2 * 4096 + 400);
   writeFileSync(join(dir, 'app_database.db'), bytes);
   return bytes;
 }
