@@ -150,8 +150,16 @@ describe('JSON form of a point', () => {
     expect(DataPoint.fromJsonText(written).values).toEqual([value === 0 ? 0 : value]);
   });
 
-  it('refuses to write a channel value that JSON cannot hold', () => {
-    expect(() => new DataPoint({ values: [50, Number.NaN] }).toJsonText()).toThrow(/values\[1\]/);
+  it('refuses to write a channel value that JSON cannot hold, naming where it is', () => {
+    expect(() => new DataPoint({ values: [50, Number.NaN] }).toJsonText()).toThrow(
+      'DataPoint.values[1]: NaN is not a number',
+    );
+    const mode = new PlantModeModel({
+      data: [new DataPoint({ values: [1] }), new DataPoint({ values: [2, Infinity] })],
+    });
+    expect(() => mode.convert()).toThrow(
+      'PlantModeModel.data[1].values[1]: Infinity is not a number',
+    );
   });
 
   it.each([

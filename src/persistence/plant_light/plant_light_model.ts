@@ -158,13 +158,11 @@ function parseJsonText(text: unknown, path: string): unknown {
 }
 
 /**
- * A channel value as a JSON real: 50 is written 50.0, every other number as JSON writes it.
- * Called for every value of every stored point, so the error path is only built on failure.
+ * A channel value as a JSON real: 50 is written 50.0, every other number as JSON writes it;
+ * undefined for a value that JSON cannot hold.
  */
-function realText(value: number, path: () => string): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new JsonFormatError(`${path()}: ${value} is not a number`);
-  }
+function realText(value: number): string | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
   // below 1e21 a whole number is written as bare digits; above, JSON uses an exponent
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : `${value}`;
 }
@@ -191,8 +189,10 @@ const MOMENT_POINT_HEAD = '{"name":null,"year":null,"month":null,"day":null,"val
 /**
  * Appends the point's JSON form (keys in `toJson` order) to `parts`. Texts are joined once at
  * the end: a string grown by concatenation is a rope, which SQLite's binding then copies slowly.
+ * Runs for every point stored, so the path of the error message (`path`, and `index` in a
+ * list) is only put together on failure.
  */
-function writePoint(parts: string[], point: DataPoint, path: () => string): void {
+function writePoint(parts: string[], point: DataPoint, path: string, index?: number): void {
   const { name, year, month, day, durationMin } = point;
   if (name == null && year == null && month == null && day == null) {
     // a moment point: its leading fields are all none
@@ -205,10 +205,13 @@ function writePoint(parts: string[], point: DataPoint, path: () => string): void
   }
   const values = point.values;
   for (let k = 0; k < values.length; k++) {
-    parts.push(
-      k > 0 ? ',' : '',
-      realText(values[k] as number, () => `${path()}.values[${k}]`),
-    );
+    const value = values[k] as number;
+    const text = realText(value);
+    if (text === undefined) {
+      const where = index === undefined ? path : `${path}[${index}]`;
+      throw new JsonFormatError(`${where}.values[${k}]: ${value} is not a number`);
+    }
+    parts.push(k > 0 ? ',' : '', text);
   }
   parts.push(
     `],"startHours":${fieldText(point.startHours)},"startMinutes":${fieldText(point.startMinutes)}`,
@@ -216,7 +219,7 @@ function writePoint(parts: string[], point: DataPoint, path: () => string): void
   );
 }
 
-function pointText(point: DataPoint, path: () => string): string {
+function pointText(point: DataPoint, path: string): string {
   const parts: string[] = [];
   writePoint(parts, point, path);
   return parts.join('');
@@ -226,7 +229,7 @@ function pointListText(points: readonly DataPoint[], path: string): string {
   const parts: string[] = ['['];
   for (let k = 0; k < points.length; k++) {
     if (k > 0) parts.push(',');
-    writePoint(parts, points[k] as DataPoint, () => `${path}[${k}]`);
+    writePoint(parts, points[k] as DataPoint, path, k);
   }
   parts.push(']');
   return parts.join('');
@@ -277,7 +280,7 @@ export class DataPoint {
 
   /** The JSON text of this point, channel values written as reals. */
   toJsonText(): string {
-    return pointText(this, () => 'DataPoint');
+    return pointText(this, 'DataPoint');
   }
 
   static fromJsonText(text: string): DataPoint {
