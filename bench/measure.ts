@@ -40,3 +40,47 @@ export function report(title: string, subject: Measurement, floor: Measurement):
   const format = (m: Measurement): string => `${m.label}: ${m.microseconds.toFixed(1)} µs`;
   console.log(`${title}\n  ${format(subject)}\n  ${format(floor)}\n  ratio ${ratio.toFixed(2)}x\n`);
 }
+
+/** One line of a goal table: a figure against its floor measured in the same run. */
+export interface GoalRow {
+  readonly label: string;
+  /** Milliseconds (or any unit shared with `floor`). */
+  readonly figure: number;
+  readonly floor: number;
+  /** The most the ratio figure / floor may be. */
+  readonly maxRatio: number;
+  readonly unit?: string;
+}
+
+/**
+ * Prints figure, floor, ratio and goal per row; a row that misses its goal is marked MISS.
+ * `notes` follow the table.
+ */
+export function reportGoals(
+  title: string,
+  rows: readonly GoalRow[],
+  notes: readonly string[] = [],
+): void {
+  const cells = rows.map((row) => {
+    const unit = row.unit ?? 'ms';
+    const ratio = row.figure / row.floor;
+    return [
+      row.label,
+      `${row.figure.toFixed(1)} ${unit}`,
+      `${row.floor.toFixed(1)} ${unit}`,
+      `${ratio.toFixed(2)}x`,
+      `<= ${row.maxRatio.toFixed(2)}x`,
+      ratio <= row.maxRatio ? 'ok' : 'MISS',
+    ];
+  });
+  const table = [['', 'figure', 'floor', 'ratio', 'goal', ''], ...cells];
+  const widths = table[0]?.map((_, k) => Math.max(...table.map((line) => line[k]?.length ?? 0)));
+  const lines = table.map((line) =>
+    line
+      .map((cell, k) => cell.padEnd(widths?.[k] ?? 0))
+      .join('  ')
+      .trimEnd(),
+  );
+  const body = [...lines, ...notes].map((line) => `  ${line}`).join('\n');
+  console.log(`${title}\n${body}\n`);
+}

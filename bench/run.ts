@@ -2,14 +2,10 @@
  * `npm run bench`: each hot path of the module measured against its floor in the same run, so
  * the ratios mean something on any machine. Browser timings run when Chromium is found.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { md5 } from '@noble/hashes/legacy.js';
 import axios from 'axios';
-import Database from 'better-sqlite3';
 import { createCloudServer } from '../cloud/server';
 import { UserInfo } from '../src/bridge/messages';
 import { installRecordingPlatform } from '../src/bridge/testing';
@@ -18,10 +14,6 @@ import { setLogSink } from '../src/common/log';
 import { PlantDtoModel } from '../src/http/dto/plant_dto_model';
 import { HttpManager } from '../src/http/http_manager';
 import { HttpService } from '../src/http/http_service';
-import { setSqliteDriver } from '../src/persistence/app_database';
-import { CREATE_PLANT_DATABASE_MODEL_TABLE } from '../src/persistence/app_database.g';
-import { NodeSqliteDriver } from '../src/persistence/node_sqlite_driver';
-import { databaseHelper } from '../src/persistence/plant_light/plant_light_database_helper';
 import {
   DataPoint,
   encipherMD5,
@@ -30,6 +22,7 @@ import {
 import { ByteUtil } from '../src/utils/convert_util';
 import { benchModuleStart } from './module_start';
 import { measure, report } from './measure';
+import { benchTableLoad } from './table_load';
 
 setLogSink(() => undefined);
 
@@ -63,46 +56,6 @@ async function benchDigest(): Promise<void> {
     await measure('encipherMD5 (16 payloads + MD5)', () => encipherMD5(2, points), { batch: 200 }),
     await measure('bare MD5 of 160 bytes', () => md5(slots), { batch: 200 }),
   );
-}
-
-async function benchLocalLoad(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'verdalis-bench-'));
-  const modes = cloudModes(1000);
-  try {
-    setSqliteDriver(new NodeSqliteDriver(join(dir, 'module')));
-    await databaseHelper.init();
-    const subject = await measure(
-      'decode 1,000 cloud modes, insert them unawaited, read the list back',
-      async () => {
-        const inserts = modes.map((dto) => databaseHelper.insert(dto.dtoToModel()));
-        await databaseHelper.queryAllPlantMode(2);
-        await Promise.all(inserts);
-      },
-      { budgetMs: 3000, warmup: 1 },
-    );
-    const bare = new Database(join(dir, 'bare.db'));
-    bare.exec(CREATE_PLANT_DATABASE_MODEL_TABLE);
-    const insert = bare.prepare(
-      'INSERT OR REPLACE INTO PlantDatabaseModel VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const rows = modes.map((dto) => dto.dtoToModel().convert());
-    const insertAll = bare.transaction(() => {
-      for (const row of rows) {
-        insert.run(row.uuid, row.name, row.type, row.dataPointsData, row.md5, 0);
-      }
-    });
-    const floor = await measure(
-      'bare better-sqlite3 inserts of the same 1,000 rows, one transaction',
-      () => insertAll(),
-      { budgetMs: 3000, warmup: 1 },
-    );
-    bare.close();
-    report('Loading 1,000 cloud modes into the local table', subject, floor);
-  } finally {
-    setSqliteDriver(undefined);
-    databaseHelper.reset();
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 async function benchCloudList(): Promise<void> {
@@ -186,6 +139,6 @@ async function benchPayloads(): Promise<void> {
 
 await benchDigest();
 await benchPayloads();
-await benchLocalLoad();
+await benchTableLoad();
 await benchCloudList();
 await benchModuleStart();

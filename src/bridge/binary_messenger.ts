@@ -5,12 +5,23 @@ export type MessageHandler = (
   message: Uint8Array | null,
 ) => Promise<Uint8Array | null> | Uint8Array | null;
 
+export interface SendOptions {
+  /** Ends the wait for the reply: the call is forgotten and fails with the signal's reason. */
+  readonly signal?: AbortSignal;
+}
+
 /** A transport of binary frames between the module and the host, by channel name. */
 export interface BinaryMessenger {
   /** Calls the other side's handler of `channel`; null when it has none or the transport broke. */
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+  send(
+    channel: string,
+    message: Uint8Array | null,
+    options?: SendOptions,
+  ): Promise<Uint8Array | null>;
   /** Installs (or with null removes) this side's handler of `channel`. */
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
+  /** Stops the transport for good (listeners, global functions); waiting calls get null. */
+  dispose?(): void;
 }
 
 /**
@@ -55,14 +66,33 @@ export abstract class FramedMessenger implements BinaryMessenger {
   /** Posts one frame; false when the transport refused it. */
   protected abstract postFrame(frame: BridgeFrame): boolean;
 
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+  /** Calls sent and not yet answered, abandoned or ended by `dispose`. */
+  get pendingCalls(): number {
+    return this.pending.size;
+  }
+
+  send(
+    channel: string,
+    message: Uint8Array | null,
+    options: SendOptions = {},
+  ): Promise<Uint8Array | null> {
     if (this.closed) return Promise.resolve(null);
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
     const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      if (!this.postFrame({ kind: 'call', id, channel, payload: message })) {
+    return new Promise((resolve, reject) => {
+      const abandon = (): void => {
         this.pending.delete(id);
-        resolve(null);
+        reject(abortReason(signal));
+      };
+      this.pending.set(id, (reply) => {
+        signal?.removeEventListener('abort', abandon);
+        resolve(reply);
+      });
+      signal?.addEventListener('abort', abandon, { once: true });
+      if (!this.postFrame({ kind: 'call', id, channel, payload: message })) {
+        this.pending.get(id)?.(null);
+        this.pending.delete(id);
       }
     });
   }
@@ -102,6 +132,11 @@ export abstract class FramedMessenger implements BinaryMessenger {
     const reply = await answerCall(channel, this.handlers.get(channel), payload);
     if (!this.closed) this.postFrame({ kind: 'reply', id, payload: reply });
   }
+}
+
+function abortReason(signal: AbortSignal | undefined): Error {
+  const reason: unknown = signal?.reason;
+  return reason instanceof Error ? reason : new Error('the call was abandoned');
 }
 
 /** Frames are copied on the way, as a real transport would: neither side sees the other's buffer. */

@@ -39,6 +39,7 @@ describe('readBridgeConfig', () => {
           androidObject: 'A',
           iosHandler: 'I',
           receiveFunction: 'R',
+          callTimeoutMs: 2500,
         },
       },
       {
@@ -48,6 +49,7 @@ describe('readBridgeConfig', () => {
         androidObject: 'A',
         iosHandler: 'I',
         receiveFunction: 'R',
+        callTimeoutMs: 2500,
       },
       [],
     ],
@@ -90,6 +92,14 @@ describe('readBridgeConfig', () => {
       {},
       ['bridge: ignored setting hostOrigin: not an origin'],
     ],
+    ...[0, -5, 1.5, '10000', 2 ** 31, Number.POSITIVE_INFINITY].map(
+      (callTimeoutMs): [string, unknown, Partial<BridgeConfig>, string[]] => [
+        `a time limit of ${String(callTimeoutMs)} (${typeof callTimeoutMs})`,
+        { verdalisBridge: { callTimeoutMs } },
+        {},
+        ['bridge: ignored setting callTimeoutMs: not a whole number of milliseconds'],
+      ],
+    ),
     [
       'a settings string',
       { verdalisBridge: 'x' },

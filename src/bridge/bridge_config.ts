@@ -10,6 +10,7 @@
  *     androidObject: 'VerdalisBridgeAndroid',
  *     iosHandler: 'verdalisBridge',
  *     receiveFunction: 'verdalisBridgeReceive',
+ *     callTimeoutMs: 10000,                     // a module-to-host call fails after this long
  *   }
  *
  * Every key is optional; a value of the wrong type is logged and replaced by its default. There
@@ -21,10 +22,16 @@
  * null).
  *
  * Handlers are registered here by channel name without the prefix, and stay registered when the
- * messenger is replaced: tests may install an in-memory messenger at any moment.
+ * messenger is replaced: tests may install an in-memory messenger at any moment. A replaced
+ * messenger is disposed, so that it stops listening and answering.
+ *
+ * Every module-to-host call has a time limit: a host that never answers fails the call with a
+ * `HostCallException` of code "call-timeout" instead of leaving it, and whatever waits on it,
+ * pending for ever.
  */
 import { debugLog } from '../common/log';
 import { type BinaryMessenger, type MessageHandler, NoHostMessenger } from './binary_messenger';
+import { HostCallException } from './messages';
 import {
   DEFAULT_ANDROID_OBJECT,
   DEFAULT_IOS_HANDLER,
@@ -37,6 +44,12 @@ import { type PostMessageTarget, WindowMessenger } from './window_messenger';
 
 export const DEFAULT_CHANNEL_PREFIX = 'verdalis.bridge.';
 export const CONFIG_GLOBAL = 'verdalisBridge';
+/** How long a module-to-host call waits for its reply unless the host says otherwise. */
+export const DEFAULT_CALL_TIMEOUT_MS = 10_000;
+/** The code of a module-to-host call that got no reply within its time limit. */
+export const CALL_TIMEOUT_CODE = 'call-timeout';
+/** The longest delay timers take (about 24.8 days). */
+const MAX_TIMER_MS = 2_147_483_647;
 
 const TRANSPORTS = ['auto', 'android', 'ios', 'window', 'none'] as const;
 export type BridgeTransport = (typeof TRANSPORTS)[number];
@@ -49,6 +62,8 @@ export interface BridgeConfig {
   androidObject: string;
   iosHandler: string;
   receiveFunction: string;
+  /** Milliseconds a module-to-host call waits for its reply. */
+  callTimeoutMs: number;
 }
 
 export const DEFAULT_BRIDGE_CONFIG: Readonly<BridgeConfig> = {
@@ -58,7 +73,12 @@ export const DEFAULT_BRIDGE_CONFIG: Readonly<BridgeConfig> = {
   androidObject: DEFAULT_ANDROID_OBJECT,
   iosHandler: DEFAULT_IOS_HANDLER,
   receiveFunction: DEFAULT_RECEIVE_FUNCTION,
+  callTimeoutMs: DEFAULT_CALL_TIMEOUT_MS,
 };
+
+function isCallTimeout(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_TIMER_MS;
+}
 
 function browserWindow(): Window | undefined {
   return typeof window === 'undefined' ? undefined : window;
@@ -77,7 +97,7 @@ export function readBridgeConfig(win: unknown = browserWindow()): BridgeConfig {
     return config;
   }
   const settings = source as Record<string, unknown>;
-  const text = (key: keyof BridgeConfig): string | undefined => {
+  const text = (key: Exclude<keyof BridgeConfig, 'callTimeoutMs'>): string | undefined => {
     const value = settings[key];
     if (value === undefined) return undefined;
     if (typeof value === 'string' && value !== '') return value;
@@ -95,6 +115,11 @@ export function readBridgeConfig(win: unknown = browserWindow()): BridgeConfig {
     } else {
       debugLog(`bridge: ignored setting transport: unknown transport ${transport}`);
     }
+  }
+  const timeout = settings.callTimeoutMs;
+  if (timeout !== undefined) {
+    if (isCallTimeout(timeout)) config.callTimeoutMs = timeout;
+    else debugLog(`bridge: ignored setting callTimeoutMs: not a whole number of milliseconds`);
   }
   const origin = text('hostOrigin');
   if (origin !== undefined) {
@@ -195,29 +220,59 @@ function install(messenger: BinaryMessenger): BinaryMessenger {
 }
 
 /**
- * Replaces the current messenger (null: choose again from the settings) and moves every
- * registered handler onto it. `channelPrefix` replaces the configured prefix as well.
+ * Replaces the current messenger (null: choose again from the settings), disposes the old one
+ * and moves every registered handler onto the new one. `channelPrefix` and `callTimeoutMs`
+ * replace the configured values as well.
  */
 export function setBridgeMessenger(
   messenger: BinaryMessenger | null,
-  options: { channelPrefix?: string } = {},
+  options: { channelPrefix?: string; callTimeoutMs?: number } = {},
 ): void {
-  if (current) {
-    for (const name of handlers.keys()) current.setMessageHandler(channelName(name), null);
+  const previous = current;
+  if (previous) {
+    for (const name of handlers.keys()) previous.setMessageHandler(channelName(name), null);
   }
   current = undefined;
   if (options.channelPrefix !== undefined) {
     config = { ...bridgeConfig(), channelPrefix: options.channelPrefix };
   }
-  install(messenger ?? createBridgeMessenger(bridgeConfig()));
+  if (options.callTimeoutMs !== undefined) {
+    if (!isCallTimeout(options.callTimeoutMs)) {
+      throw new RangeError(`callTimeoutMs must be 1 to ${MAX_TIMER_MS} ms`);
+    }
+    config = { ...bridgeConfig(), callTimeoutMs: options.callTimeoutMs };
+  }
+  const next = install(messenger ?? createBridgeMessenger(bridgeConfig()));
+  // an old transport left running keeps its window listener and answers host calls twice
+  if (previous && previous !== next) previous.dispose?.();
 }
 
-/** Sends on channel `name` (without the prefix) through the current messenger. */
+/**
+ * Sends on channel `name` (without the prefix) through the current messenger. Fails with a
+ * `HostCallException` of code "call-timeout" when no reply comes within the time limit; the
+ * messenger then forgets the call.
+ */
 export function sendOnChannel(
   name: string,
   message: Uint8Array | null,
 ): Promise<Uint8Array | null> {
-  return bridgeMessenger().send(channelName(name), message);
+  const channel = channelName(name);
+  const limit = bridgeConfig().callTimeoutMs;
+  const abandon = new AbortController();
+  const reply = bridgeMessenger().send(channel, message, { signal: abandon.signal });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const timeout = new HostCallException(
+        CALL_TIMEOUT_CODE,
+        `No reply on ${channel} within ${limit} ms.`,
+      );
+      abandon.abort(timeout);
+      reject(timeout);
+    }, limit);
+    void reply.then(resolve, reject).finally(() => {
+      clearTimeout(timer);
+    });
+  });
 }
 
 /** Registers this module's handler of channel `name` (without the prefix); null removes it. */

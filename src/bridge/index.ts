@@ -3,13 +3,16 @@ export {
   createInMemoryMessengerPair,
   type MessageHandler,
   NoHostMessenger,
+  type SendOptions,
 } from './binary_messenger';
 export {
   type BridgeConfig,
   type BridgeTransport,
   bridgeMessenger,
+  CALL_TIMEOUT_CODE,
   channelName,
   createBridgeMessenger,
+  DEFAULT_CALL_TIMEOUT_MS,
   DEFAULT_CHANNEL_PREFIX,
   readBridgeConfig,
   sendOnChannel,

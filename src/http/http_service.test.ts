@@ -1,7 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCloudServer, type CloudServer } from '../../cloud/server';
+import { createInMemoryMessengerPair } from '../bridge/binary_messenger';
+import { CALL_TIMEOUT_CODE, channelName, setBridgeMessenger } from '../bridge/bridge_config';
+import { HostChannel } from '../bridge/host_api';
+import { LedMeshPlatform } from '../bridge/led_mesh_platform';
 import { HostCallException, UserInfo } from '../bridge/messages';
 import { installRecordingPlatform, type RecordingPlatform } from '../bridge/testing';
 import { CommandManager } from '../command/command_manager';
@@ -269,6 +273,22 @@ describe('cloud calls against a raw server', () => {
     expect((await HttpService.getPlantDataList()).errCode).toBe(-1);
   });
 
+  it.each([
+    ['a port out of range', '127.0.0.1:99999/'],
+    ['a blank inside', 'cloud example.com/'],
+    ['a bracket', '[::1/'],
+  ])('gives -1, not a thrown error, for a base address with %s', async (_case, baseUrl) => {
+    login(TOKEN_A, baseUrl);
+    const replies = await Promise.allSettled([
+      HttpService.getPlantDataList(),
+      HttpService.savePlantData(PlantDtoModel.fromData(periodicMode('m', 'M'))),
+      HttpService.deletePlantData('m'),
+    ]);
+    const envelope = { status: 'fulfilled', value: { ok: false, errCode: -1 } };
+    expect(replies).toMatchObject([envelope, envelope, envelope]);
+    expect(log.lines.filter((line) => line.startsWith('http error: '))).toHaveLength(3);
+  });
+
   it('lets a failure of the host reach the caller', async () => {
     platform.userInfoFailure = new HostCallException(
       'channel-error',
@@ -298,5 +318,26 @@ describe('cloud calls against a raw server', () => {
       data: [{ name: null, pData: 'ZZ' }],
     });
     expect(() => dto.dtoToModel()).toThrow(/mode x point 0/);
+  });
+});
+
+describe('a host that never gives the login record', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    setBridgeMessenger(null);
+  });
+
+  it('fails the cloud call with the host call time limit instead of waiting for ever', async () => {
+    vi.useFakeTimers();
+    LedMeshPlatform.instance = undefined;
+    const { module, host } = createInMemoryMessengerPair();
+    host.setMessageHandler(
+      channelName(HostChannel.getUserInfo),
+      () => new Promise<null>(() => undefined),
+    );
+    setBridgeMessenger(module);
+    const call = HttpService.getPlantDataList().catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await call).toMatchObject({ name: 'HostCallException', code: CALL_TIMEOUT_CODE });
   });
 });

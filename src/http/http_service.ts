@@ -1,4 +1,3 @@
-import { isAxiosError } from 'axios';
 import { LedMeshPlatform } from '../bridge/led_mesh_platform';
 import { EnvelopeError, ResultData } from './result_data';
 import { PlantDtoModel } from './dto/plant_dto_model';
@@ -17,8 +16,9 @@ export const CLIENT_FAILURE = -1;
 type Call = (manager: HttpManager, appKey: string) => Promise<{ data: unknown }>;
 
 /**
- * Runs one cloud call: a fresh client, a fresh login record, then the request. Every HTTP
- * outcome is an envelope; a host failure or an unreadable reply body is thrown.
+ * Runs one cloud call: a fresh client, a fresh login record, then the request. Every failure of
+ * the HTTP client is an envelope, also one it raises before sending (a base address that is no
+ * address: a blank inside, port 99999); a host failure or an unreadable reply body is thrown.
  */
 async function cloudCall<T>(
   call: Call,
@@ -29,14 +29,15 @@ async function cloudCall<T>(
   if (!user.token) return new ResultData<T>(false, NO_TOKEN);
   // the key is one path segment, whatever characters the host put in it
   const appKey = encodeURIComponent(user.appKey ?? '');
+  let reply: { data: unknown };
   try {
-    const reply = await call(manager, appKey);
-    return ResultData.fromJson(reply.data, convert);
+    reply = await call(manager, appKey);
   } catch (error) {
     if (error instanceof HttpException) return new ResultData<T>(false, error.statusCode);
-    if (isAxiosError(error)) return new ResultData<T>(false, CLIENT_FAILURE);
-    throw error;
+    // the error hook has logged it
+    return new ResultData<T>(false, CLIENT_FAILURE);
   }
+  return ResultData.fromJson(reply.data, convert);
 }
 
 function modeList(result: unknown): PlantDtoModel[] | undefined {

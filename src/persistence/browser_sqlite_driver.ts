@@ -1,22 +1,27 @@
 import {
   ConnectionCache,
+  type DatabaseFile,
   type OpenSteps,
+  openChecked,
   type RawConnection,
-  runOpenSteps,
   SerialConnection,
   type SqliteConnection,
   type SqliteDriver,
+  SqliteError,
   SqliteOpenError,
-  type SqlRow,
   type SqlValue,
 } from './sqlite_driver';
+import { RolledBackError, type StatementOutcome } from './sqlite_batch';
 import {
   POOL_DATABASES_PATH,
+  type WireOutcome,
+  type WorkerFailure,
   type WorkerReply,
   type WorkerRequest,
 } from './sqlite_worker_protocol';
 
-type Pending = { resolve: (rows: SqlRow[] | undefined) => void; reject: (error: Error) => void };
+type Success = Extract<WorkerReply, { ok: true }>;
+type Pending = { resolve: (reply: Success) => void; reject: (error: Error) => void };
 
 /** What the driver needs of a worker, so tests can stand in for one. */
 export interface WorkerPort {
@@ -32,7 +37,10 @@ function startWorker(): WorkerPort {
   });
 }
 
-/** SQLite in the browser: requests go to the SQLite worker, one at a time, in order. */
+/**
+ * SQLite in the browser: requests go to the SQLite worker, one at a time, in order. The writes
+ * of a batch travel in one message and run in one transaction there.
+ */
 export class BrowserSqliteDriver implements SqliteDriver {
   private worker: WorkerPort | undefined;
   private nextId = 1;
@@ -50,23 +58,44 @@ export class BrowserSqliteDriver implements SqliteDriver {
   }
 
   open(path: string, steps: OpenSteps): Promise<SqliteConnection> {
-    return this.connections.get(path, async () => {
-      try {
-        await this.request({ id: 0, op: 'open', path });
-      } catch (error) {
-        throw new SqliteOpenError(path, error instanceof Error ? error.message : String(error));
-      }
-      const raw: RawConnection = {
-        run: async (sql, params) => {
-          await this.request({ id: 0, op: 'run', path, sql, params: copyParams(params) });
-        },
-        all: async (sql, params) =>
-          (await this.request({ id: 0, op: 'all', path, sql, params: copyParams(params) })) ?? [],
-      };
-      const connection = new SerialConnection(path, raw);
-      await runOpenSteps(connection, steps);
-      return connection;
-    });
+    return this.connections.get(path, () => openChecked(this.databaseFile(path), steps));
+  }
+
+  private databaseFile(path: string): DatabaseFile {
+    return {
+      path,
+      connect: async () => {
+        try {
+          await this.request({ id: 0, op: 'open', path });
+        } catch (error) {
+          throw new SqliteOpenError(path, error instanceof Error ? error.message : String(error));
+        }
+        return new SerialConnection(path, this.rawConnection(path));
+      },
+      close: async () => {
+        await this.request({ id: 0, op: 'close', path });
+      },
+      moveAside: async () => {
+        const { movedTo } = await this.request({ id: 0, op: 'moveAside', path });
+        if (movedTo === undefined) throw new Error('the worker did not say where the file went');
+        return movedTo;
+      },
+    };
+  }
+
+  private rawConnection(path: string): RawConnection {
+    return {
+      run: async (sql, params) => {
+        await this.request({ id: 0, op: 'run', path, sql, params: copyParams(params) });
+      },
+      all: async (sql, params) =>
+        (await this.request({ id: 0, op: 'all', path, sql, params: copyParams(params) })).rows ??
+        [],
+      runBatch: async (statements) => {
+        const reply = await this.request({ id: 0, op: 'batch', path, statements });
+        return (reply.outcomes ?? []).map(outcomeOf);
+      },
+    };
   }
 
   private port(): WorkerPort {
@@ -83,7 +112,7 @@ export class BrowserSqliteDriver implements SqliteDriver {
     return this.worker;
   }
 
-  private request(request: WorkerRequest): Promise<SqlRow[] | undefined> {
+  private request(request: WorkerRequest): Promise<Success> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -100,14 +129,24 @@ export class BrowserSqliteDriver implements SqliteDriver {
     const waiting = this.pending.get(reply.id);
     if (!waiting) return;
     this.pending.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.rows);
-    else waiting.reject(new Error(reply.error));
+    if (reply.ok) waiting.resolve(reply);
+    else waiting.reject(errorOf(reply));
   }
 
   private failAll(error: Error): void {
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
+}
+
+function errorOf(failure: WorkerFailure): SqliteError {
+  return new SqliteError(failure.error, failure.code);
+}
+
+function outcomeOf(outcome: WireOutcome): StatementOutcome {
+  if (outcome.ok) return outcome;
+  const error = errorOf(outcome);
+  return { ok: false, error: outcome.rolledBack ? new RolledBackError(error) : error };
 }
 
 function copyParams(params: readonly SqlValue[]): SqlValue[] {

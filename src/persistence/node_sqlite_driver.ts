@@ -1,19 +1,20 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
   ConnectionCache,
+  type DatabaseFile,
   type OpenSteps,
+  openChecked,
   type RawConnection,
-  runOpenSteps,
   SerialConnection,
   type SqliteConnection,
   type SqliteDriver,
   SqliteOpenError,
   type SqlRow,
-  type SqlValue,
 } from './sqlite_driver';
+import { runWritesTogether, type StatementRunner } from './sqlite_batch';
 
 /** Where the Node driver keeps databases unless told otherwise. */
 export function defaultNodeDatabasesDir(): string {
@@ -39,41 +40,87 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 
   open(path: string, steps: OpenSteps): Promise<SqliteConnection> {
-    return this.connections.get(path, async () => {
-      let db: Database.Database;
+    return this.connections.get(path, () => openChecked(nodeDatabaseFile(path), steps));
+  }
+}
+
+/**
+ * A database file and the companions SQLite may keep beside it. The companions move first: a
+ * journal left behind would be played into the fresh file.
+ */
+const COMPANIONS = ['-journal', '-wal', '-shm', ''];
+
+function nodeDatabaseFile(path: string): DatabaseFile {
+  let db: Database.Database | undefined;
+  return {
+    path,
+    async connect() {
       try {
         mkdirSync(dirname(path), { recursive: true });
         db = new Database(path);
       } catch (error) {
         throw new SqliteOpenError(path, error instanceof Error ? error.message : String(error));
       }
-      const connection = new SerialConnection(path, nodeRawConnection(db));
-      try {
-        await runOpenSteps(connection, steps);
-      } catch (error) {
-        db.close();
-        throw error;
+      return new SerialConnection(path, nodeRawConnection(db));
+    },
+    async close() {
+      db?.close();
+      db = undefined;
+    },
+    async moveAside() {
+      const stamp = new Date()
+        .toISOString()
+        .replace(/[-:]/g, '')
+        .replace(/\.\d+Z$/, 'Z');
+      let base = `${path}.damaged-${stamp}`;
+      for (let n = 2; COMPANIONS.some((suffix) => existsSync(base + suffix)); n++) {
+        base = `${path}.damaged-${stamp}-${n}`;
       }
-      return connection;
-    });
-  }
+      for (const suffix of COMPANIONS) {
+        if (existsSync(path + suffix)) renameSync(path + suffix, base + suffix);
+      }
+      return base;
+    },
+  };
 }
 
+/** Statements kept prepared per connection: the module runs a handful of distinct ones. */
+const PREPARED_LIMIT = 32;
+
 function nodeRawConnection(db: Database.Database): RawConnection {
-  const bind = (params: readonly SqlValue[]): SqlValue[] => [...params];
-  return {
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string): Database.Statement => {
+    let found = prepared.get(sql);
+    if (!found) {
+      found = db.prepare(sql);
+      if (prepared.size >= PREPARED_LIMIT) {
+        const oldest = prepared.keys().next();
+        if (!oldest.done) prepared.delete(oldest.value);
+      }
+      prepared.set(sql, found);
+    }
+    return found;
+  };
+  const runner: StatementRunner = {
     run(sql, params) {
-      const statement = db.prepare(sql);
-      if (statement.reader) statement.all(...bind(params));
-      else statement.run(...bind(params));
+      const prepared = statement(sql);
+      if (prepared.reader) prepared.all(...params);
+      else prepared.run(...params);
+    },
+    inTransaction: () => db.inTransaction,
+  };
+  return {
+    run: (sql, params) => {
+      runner.run(sql, params);
     },
     all(sql, params) {
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        statement.run(...bind(params));
+      const prepared = statement(sql);
+      if (!prepared.reader) {
+        prepared.run(...params);
         return [];
       }
-      return statement.all(...bind(params)) as SqlRow[];
+      return prepared.all(...params) as SqlRow[];
     },
+    runBatch: (statements) => runWritesTogether(runner, statements),
   };
 }

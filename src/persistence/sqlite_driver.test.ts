@@ -1,21 +1,43 @@
 import { describe, expect, it } from 'vitest';
+import { RolledBackError, runWritesTogether, type StatementRunner } from './sqlite_batch';
 import { type RawConnection, SerialConnection, type SqlRow, type SqlValue } from './sqlite_driver';
 
-/** A connection that records what reaches SQLite, and fails the statements it is told to. */
-function recordingRaw(failing: (sql: string) => boolean = () => false): {
-  raw: RawConnection;
-  seen: string[];
-} {
+/**
+ * A connection that records what reaches SQLite and fails the statements it is told to. It keeps
+ * SQLite's transaction state: `rollsBack` statements fail the way a full disk does, undoing the
+ * open transaction.
+ */
+function recordingRaw(
+  failing: (sql: string) => boolean = () => false,
+  rollsBack: (sql: string) => boolean = () => false,
+): { raw: RawConnection; seen: string[] } {
   const seen: string[] = [];
-  const raw: RawConnection = {
+  let inTransaction = false;
+  const runner: StatementRunner = {
     run(sql: string, params: readonly SqlValue[]) {
       seen.push(params.length ? `${sql} ${params.join(',')}` : sql);
+      if (rollsBack(sql)) {
+        inTransaction = false;
+        throw new Error('database or disk is full');
+      }
       if (failing(sql)) throw new Error(`refused: ${sql}`);
+      if (/^BEGIN/.test(sql)) {
+        if (inTransaction) throw new Error('cannot start a transaction within a transaction');
+        inTransaction = true;
+      }
+      if (sql === 'COMMIT' || sql === 'ROLLBACK') inTransaction = false;
+    },
+    inTransaction: () => inTransaction,
+  };
+  const raw: RawConnection = {
+    run: (sql, params) => {
+      runner.run(sql, params);
     },
     all(sql: string): SqlRow[] {
       seen.push(sql);
       return [{ n: seen.length }];
     },
+    runBatch: (statements) => runWritesTogether(runner, statements),
   };
   return { raw, seen };
 }
@@ -51,13 +73,36 @@ describe('SerialConnection', () => {
   });
 
   it('runs writes one by one inside a transaction the caller opened', async () => {
-    const { raw, seen } = recordingRaw(
-      (sql) => sql === 'BEGIN' && seen.includes('BEGIN IMMEDIATE'),
-    );
+    const { raw, seen } = recordingRaw();
     const db = new SerialConnection('x.db', raw);
     await db.execute('BEGIN IMMEDIATE');
     await Promise.all([db.execute('INSERT a'), db.execute('INSERT b'), db.execute('COMMIT')]);
-    expect(seen).toEqual(['BEGIN IMMEDIATE', 'BEGIN', 'INSERT a', 'INSERT b', 'COMMIT']);
+    expect(seen).toEqual(['BEGIN IMMEDIATE', 'INSERT a', 'INSERT b', 'COMMIT']);
+  });
+
+  it('reports the writes undone by a rolled-back transaction with the cause, and goes on', async () => {
+    const { raw, seen } = recordingRaw(undefined, (sql) => sql === 'INSERT full');
+    const db = new SerialConnection('x.db', raw);
+    const results = await Promise.allSettled([
+      db.execute('INSERT a'),
+      db.execute('INSERT full'),
+      db.execute('INSERT b'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    const undone = (results[0] as PromiseRejectedResult).reason as Error;
+    expect(undone).toBeInstanceOf(RolledBackError);
+    expect(undone.message).toMatch(/^database or disk is full/);
+    // the writes after the failure get a transaction of their own
+    expect(seen).toEqual(['BEGIN', 'INSERT a', 'INSERT full', 'BEGIN', 'INSERT b', 'COMMIT']);
+    await expect(db.execute('INSERT later')).resolves.toBeUndefined();
+  });
+
+  it('fails every write of a batch whose worker is gone', async () => {
+    const { raw } = recordingRaw();
+    raw.runBatch = () => Promise.reject(new Error('SQLite worker failed'));
+    const db = new SerialConnection('x.db', raw);
+    const results = await Promise.allSettled([db.execute('INSERT a'), db.execute('INSERT b')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
   });
 
   it('keeps serving after a failed request', async () => {

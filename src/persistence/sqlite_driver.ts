@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../common/log';
+import { codeOf, messageOf, type Statement, type StatementOutcome } from './sqlite_batch';
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
@@ -11,6 +12,18 @@ export interface SqliteExecutor {
 
 export interface SqliteConnection extends SqliteExecutor {
   readonly path: string;
+  /** Set when the file found at opening was damaged: it was kept aside and this one is fresh. */
+  readonly replacedDamaged?: DamagedDatabase | undefined;
+}
+
+/** A database file that opened but failed its check, and where it was kept. */
+export interface DamagedDatabase {
+  /** The database's path, which now holds a fresh file. */
+  readonly path: string;
+  /** Where the damaged file (and its journal, if any) went; it is never deleted. */
+  readonly movedTo: string;
+  /** What SQLite's check found, first problems first. */
+  readonly problems: readonly string[];
 }
 
 /** The steps of opening a database file at a schema version (kept in `PRAGMA user_version`). */
@@ -48,10 +61,23 @@ export class SqliteOpenError extends Error {
   }
 }
 
+/** An error SQLite reported, with its result code ("SQLITE_FULL") when the driver knows it. */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
 /** A driver's own handle on one open file; its calls may be synchronous. */
 export interface RawConnection {
   run(sql: string, params: readonly SqlValue[]): void | Promise<void>;
   all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
+  /** Runs writes together in one transaction (see `runWritesTogether`), one outcome each. */
+  runBatch(statements: readonly Statement[]): StatementOutcome[] | Promise<StatementOutcome[]>;
 }
 
 interface Job {
@@ -71,12 +97,13 @@ const UNBATCHABLE =
  * their callers await: a query issued after unawaited inserts sees all of them.
  *
  * Writes that are queued back to back (a cloud list stored mode by mode) run in one
- * transaction, so they cost one commit instead of one each; every statement still succeeds or
- * fails on its own, and a failed commit fails them all.
+ * transaction, so they cost one commit instead of one each; every write still settles with its
+ * own outcome and cause, and a write reported failed is not stored (`runWritesTogether`).
  */
 export class SerialConnection implements SqliteConnection {
   private readonly jobs: Job[] = [];
   private draining = false;
+  replacedDamaged: DamagedDatabase | undefined;
 
   constructor(
     readonly path: string,
@@ -133,33 +160,19 @@ export class SerialConnection implements SqliteConnection {
   }
 
   private async runTogether(jobs: Job[]): Promise<void> {
+    let outcomes: StatementOutcome[];
     try {
-      await this.raw.run('BEGIN', []);
-    } catch {
-      // a transaction is open already (the caller's own): run them one by one inside it
-      for (const job of jobs) await this.runAlone(job);
-      return;
-    }
-    const outcomes: ({ ok: true } | { ok: false; error: unknown })[] = [];
-    for (const job of jobs) {
-      try {
-        await this.perform(job);
-        outcomes.push({ ok: true });
-      } catch (error) {
-        outcomes.push({ ok: false, error });
-      }
-    }
-    try {
-      await this.raw.run('COMMIT', []);
+      outcomes = await this.raw.runBatch(jobs.map(({ sql, params }) => ({ sql, params })));
     } catch (error) {
-      await Promise.resolve(this.raw.run('ROLLBACK', [])).catch(() => undefined);
+      // the batch never ran (the worker is gone): nothing of it was stored
       for (const job of jobs) job.reject(error);
       return;
     }
     jobs.forEach((job, i) => {
       const outcome = outcomes[i];
-      if (outcome?.ok === false) job.reject(outcome.error);
-      else job.resolve([]);
+      if (!outcome) job.reject(new Error('the batch ended without an outcome for this write'));
+      else if (outcome.ok) job.resolve([]);
+      else job.reject(outcome.error);
     });
   }
 
@@ -175,9 +188,13 @@ function batchable(job: Job): boolean {
 }
 
 /** Runs the opening steps on a fresh connection; any failure is an open error for the path. */
-export async function runOpenSteps(db: SqliteConnection, steps: OpenSteps): Promise<void> {
+export async function runOpenSteps(
+  db: SqliteConnection,
+  steps: OpenSteps,
+  { configured = false }: { configured?: boolean } = {},
+): Promise<void> {
   try {
-    await steps.onConfigure?.(db);
+    if (!configured) await steps.onConfigure?.(db);
     const [row] = await db.query('PRAGMA user_version');
     const current = Number(row?.user_version ?? 0);
     if (current > steps.version) {
@@ -200,9 +217,82 @@ export async function runOpenSteps(db: SqliteConnection, steps: OpenSteps): Prom
     }
     await steps.onOpen?.(db);
   } catch (error) {
-    if (error instanceof SqliteOpenError) throw error;
-    throw new SqliteOpenError(db.path, error instanceof Error ? error.message : String(error));
+    throw openError(db.path, error);
   }
+}
+
+function openError(path: string, error: unknown): SqliteOpenError {
+  if (error instanceof SqliteOpenError) return error;
+  return new SqliteOpenError(path, error instanceof Error ? error.message : String(error));
+}
+
+/** How a driver reaches one database file, for `openChecked`. */
+export interface DatabaseFile {
+  readonly path: string;
+  connect(): Promise<SerialConnection>;
+  /** Closes what `connect` opened. */
+  close(): Promise<void>;
+  /** Moves the closed file and its journal aside, keeping them; yields where they went. */
+  moveAside(): Promise<string>;
+}
+
+/** How many of the check's findings are kept for the notice and the log. */
+const PROBLEMS_KEPT = 5;
+
+/**
+ * Opens a database file and checks it (`PRAGMA quick_check`) before anything is written. A file
+ * that opens but is damaged would take new writes into a broken tree: it is moved aside, kept,
+ * and replaced by a fresh file, which the connection reports as `replacedDamaged`. A file that
+ * is not a database at all, or cannot be read, is an open error and is left alone.
+ */
+export async function openChecked(file: DatabaseFile, steps: OpenSteps): Promise<SqliteConnection> {
+  const first = await file.connect();
+  let problems: string[];
+  try {
+    await steps.onConfigure?.(first);
+    problems = await damageOf(first);
+  } catch (error) {
+    await file.close();
+    throw openError(file.path, error);
+  }
+  if (problems.length === 0) {
+    await runOpenSteps(first, steps, { configured: true });
+    return first;
+  }
+  await file.close();
+  let movedTo: string;
+  try {
+    movedTo = await file.moveAside();
+  } catch (error) {
+    throw new SqliteOpenError(
+      file.path,
+      `it is damaged (${problems[0] ?? ''}) and could not be moved aside: ${errorText(error)}`,
+    );
+  }
+  debugLog(`database ${file.path} is damaged (${problems[0] ?? ''}); kept as ${movedTo}`);
+  const fresh = await file.connect();
+  await runOpenSteps(fresh, steps);
+  fresh.replacedDamaged = { path: file.path, movedTo, problems };
+  return fresh;
+}
+
+/** What the check finds wrong; none for a sound file. */
+async function damageOf(db: SqliteConnection): Promise<string[]> {
+  let rows: SqlRow[];
+  try {
+    rows = await db.query('PRAGMA quick_check');
+  } catch (error) {
+    // a tree too broken to walk is damage too; "not a database" and I/O errors are not
+    if (/^SQLITE_CORRUPT/.test(codeOf(error) ?? '')) return [messageOf(error)];
+    throw error;
+  }
+  const findings = rows.flatMap((row) =>
+    Object.values(row).flatMap((value) => String(value).split('\n')),
+  );
+  if (findings.length === 1 && findings[0] === 'ok') return [];
+  return findings
+    .filter((line) => line !== '' && !line.startsWith('*** in database'))
+    .slice(0, PROBLEMS_KEPT);
 }
 
 /** The open connections of a driver by path, so that reopening a file reuses its connection. */

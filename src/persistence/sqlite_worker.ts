@@ -2,68 +2,93 @@
 /**
  * The module's SQLite, in a dedicated worker: sqlite-wasm over the OPFS "SAH pool" VFS, whose
  * files live in one folder of the origin-private file system and survive reloads. Requests are
- * handled strictly one after another, in arrival order.
+ * handled strictly one after another, in arrival order (`SqliteWorkerCore`).
  */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow } from './sqlite_driver';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteWorkerCore, type WorkerStorage } from './sqlite_worker_core';
 import {
+  OPFS_DAMAGED_DIRECTORY,
   OPFS_DATABASES_DIRECTORY,
   type WorkerReply,
   type WorkerRequest,
 } from './sqlite_worker_protocol';
 
-type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type Pool = Awaited<ReturnType<Sqlite['installOpfsSAHPoolVfs']>>;
-type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let pool: Promise<Pool> | undefined;
-const databases = new Map<string, Db>();
 
-function openPool(): Promise<Pool> {
-  pool ??= sqlite3InitModule().then((sqlite3) =>
-    sqlite3.installOpfsSAHPoolVfs({
-      name: 'verdalis-databases',
-      directory: OPFS_DATABASES_DIRECTORY,
-    }),
-  );
+function openPool(sqlite3: Sqlite3Static): Promise<Pool> {
+  pool ??= sqlite3.installOpfsSAHPoolVfs({
+    name: 'verdalis-databases',
+    directory: OPFS_DATABASES_DIRECTORY,
+  });
   return pool;
 }
 
-async function handle(request: WorkerRequest): Promise<SqlRow[] | undefined> {
-  if (request.op === 'open') {
-    if (!databases.has(request.path)) {
-      const vfs = await openPool();
-      databases.set(request.path, new vfs.OpfsSAHPoolDb(request.path));
-    }
-    return undefined;
-  }
-  const db = databases.get(request.path);
-  if (!db) throw new Error(`database ${request.path} is not open`);
-  if (request.op === 'run') {
-    db.exec({ sql: request.sql, bind: [...request.params] as never });
-    return undefined;
-  }
-  return db.selectObjects(request.sql, [...request.params] as never) as SqlRow[];
+/** "20240307T101500Z": a name part that sorts by time and is safe in every file system. */
+function stamp(date: Date): string {
+  return date
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z');
 }
 
-let chain: Promise<void> = Promise.resolve();
+/**
+ * Pool files cannot be renamed: a damaged file is copied byte for byte into a plain OPFS
+ * folder, read back to make sure the copy is whole, and only then taken out of the pool.
+ */
+async function moveAside(vfs: Pool, path: string): Promise<string> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(OPFS_DAMAGED_DIRECTORY, { create: true });
+  const base = `${path.split('/').pop() ?? 'database'}.damaged-${stamp(new Date())}`;
+  const names = vfs.getFileNames().filter((name) => name === path || name.startsWith(`${path}-`));
+  const kept: [string, string][] = [];
+  for (const name of names) {
+    const bytes = vfs.exportFile(name);
+    const target = base + name.slice(path.length);
+    const handle = await folder.getFileHandle(target, { create: true });
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      if (access.write(bytes, { at: 0 }) !== bytes.length)
+        throw new Error(`short write of ${target}`);
+      access.flush();
+      if (access.getSize() !== bytes.length) throw new Error(`incomplete copy of ${target}`);
+    } finally {
+      access.close();
+    }
+    kept.push([name, target]);
+  }
+  for (const [name] of kept) vfs.unlink(name);
+  return `opfs:/${OPFS_DAMAGED_DIRECTORY}/${base}`;
+}
+
+let core: Promise<SqliteWorkerCore> | undefined;
+
+function workerCore(): Promise<SqliteWorkerCore> {
+  core ??= sqlite3InitModule().then((sqlite3) => {
+    const storage: WorkerStorage = {
+      open: async (path) => new (await openPool(sqlite3)).OpfsSAHPoolDb(path),
+      moveAside: async (path) => moveAside(await openPool(sqlite3), path),
+    };
+    return new SqliteWorkerCore(sqlite3, storage);
+  });
+  return core;
+}
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  chain = chain.then(async () => {
-    let reply: WorkerReply;
-    try {
-      const rows = await handle(request);
-      reply =
-        rows === undefined ? { id: request.id, ok: true } : { id: request.id, ok: true, rows };
-    } catch (error) {
-      reply = {
+  void workerCore()
+    .then((worker) => worker.handle(request))
+    .catch(
+      (error: unknown): WorkerReply => ({
         id: request.id,
         ok: false,
-        error: error instanceof Error ? error.message : String(error),
-      };
-    }
-    scope.postMessage(reply);
-  });
+        error: `SQLite did not start: ${error instanceof Error ? error.message : String(error)}`,
+      }),
+    )
+    .then((reply) => {
+      scope.postMessage(reply);
+    });
 };

@@ -45,6 +45,8 @@ describe('bytesListFromHexString', () => {
     ['-1', '-1'],
     ['+f', '+f'],
     ['0x', '0x'],
+    // the characters just outside the digit ranges
+    ...['/', ':', '@', 'G', '`', 'g'].map((c): [string, string] => [`0${c}`, `0${c}`]),
     ['01  ', '01 '],
     ['01 -0a', '01-0a'],
   ])('"%s" raises the format error naming "%s"', (text, compact) => {

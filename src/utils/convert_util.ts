@@ -11,6 +11,26 @@ export class ArgumentError extends Error {
 const blanks = /\s+\b|\b\s/g;
 const hexPair = /^[0-9a-fA-F]{2}$/;
 
+/** The value of one hexadecimal digit's character code, or -1. */
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  const lower = code | 0x20;
+  return lower >= 97 && lower <= 102 ? lower - 87 : -1;
+}
+
+/** The bytes of text made only of digit pairs; undefined for anything else. */
+function plainHexBytes(text: string): Uint8Array | undefined {
+  if (text.length % 2 !== 0) return undefined;
+  const bytes = new Uint8Array(text.length / 2);
+  for (let i = 0; i < text.length; i += 2) {
+    const high = hexDigit(text.charCodeAt(i));
+    const low = hexDigit(text.charCodeAt(i + 1));
+    if (high < 0 || low < 0) return undefined;
+    bytes[i / 2] = (high << 4) | low;
+  }
+  return bytes;
+}
+
 /** Conversions between payload bytes, 16-bit integers and hexadecimal text. */
 export class ByteUtil {
   /** Two upper-case digits per byte, no separators. */
@@ -27,6 +47,9 @@ export class ByteUtil {
   /** Pairs of hexadecimal digits in either case, blanks allowed between words; none gives no bytes. */
   static bytesListFromHexString(this: void, text: string | null | undefined): Uint8Array {
     if (text == null) return new Uint8Array(0);
+    // stored payloads are bare digit pairs: decoded here without the blank rule's regexps
+    const plain = plainHexBytes(text);
+    if (plain) return plain;
     const compact = text.replace(blanks, '');
     const bytes = new Uint8Array(Math.floor(compact.length / 2));
     for (let i = 0; i < compact.length; i += 2) {

@@ -1,11 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSqliteDriver } from '../app_database';
 import { NodeSqliteDriver } from '../node_sqlite_driver';
-import { SqliteOpenError } from '../sqlite_driver';
+import { CREATE_PLANT_DATABASE_MODEL_TABLE } from '../app_database.g';
+import { type DamagedDatabase, SqliteOpenError } from '../sqlite_driver';
 import { DatabaseNotReadyError, databaseHelper } from './plant_light_database_helper';
 import { DataPoint, PlantModeModel } from './plant_light_model';
 
@@ -189,5 +190,74 @@ describe('mode database failures', () => {
     await expect(databaseHelper.init()).rejects.toBeInstanceOf(SqliteOpenError);
     expect(databaseHelper.database).toBeUndefined();
     expect(readFileSync(join(dir, 'app_database.db')).equals(before)).toBe(true);
+  });
+});
+
+/** Writes a database of `count` modes whose table pages are then partly overwritten. */
+function writeDamagedDatabase(count: number): Buffer {
+  const db = rawDb();
+  db.exec(CREATE_PLANT_DATABASE_MODEL_TABLE);
+  db.pragma('user_version = 1');
+  const insert = db.prepare('INSERT INTO PlantDatabaseModel VALUES (?, ?, 2, ?, NULL, 0)');
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) insert.run(`u${i}`, `Mode ${i}`, '[]'.padEnd(100, ' '));
+  })();
+  db.close();
+  const bytes = readFileSync(join(dir, 'app_database.db'));
+  // the header and the schema (page 1) stay readable: the file opens, its table does not add up
+  bytes.fill(0x55, 2 * 4096, 2 * 4096 + 400);
+  writeFileSync(join(dir, 'app_database.db'), bytes);
+  return bytes;
+}
+
+describe('a damaged database file that still opens', () => {
+  it('is moved aside and kept, and the module goes on with a fresh file', async () => {
+    const damaged = writeDamagedDatabase(200);
+    const heard: DamagedDatabase[] = [];
+    const stopListening = databaseHelper.onDamagedDatabase((notice) => heard.push(notice));
+    try {
+      await databaseHelper.init();
+    } finally {
+      stopListening();
+    }
+
+    const kept = readdirSync(dir).filter((name) => name.startsWith('app_database.db.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(dir, kept[0] ?? '')).equals(damaged)).toBe(true);
+    const notice = databaseHelper.damagedDatabase;
+    expect(notice).toMatchObject({
+      path: join(dir, 'app_database.db'),
+      movedTo: join(dir, kept[0] ?? ''),
+    });
+    expect(notice?.problems[0]).toMatch(/page 3/);
+    expect(heard).toEqual([notice]);
+
+    expect(await databaseHelper.queryAllPlantMode(2)).toEqual([]);
+    await databaseHelper.insert(mode('after', 2, 'Stored after the damage'));
+    expect((await databaseHelper.queryAllPlantMode(2)).map((m) => m.uuid)).toEqual(['after']);
+  });
+
+  it('is told once: opening the same database again finds nothing new', async () => {
+    writeDamagedDatabase(200);
+    await databaseHelper.init();
+    databaseHelper.acknowledgeDamagedDatabase();
+    const heard: DamagedDatabase[] = [];
+    const stopListening = databaseHelper.onDamagedDatabase((notice) => heard.push(notice));
+    await databaseHelper.init();
+    useFreshDriver();
+    await databaseHelper.init();
+    stopListening();
+    expect(heard).toEqual([]);
+    expect(databaseHelper.damagedDatabase).toBeUndefined();
+  });
+
+  it('keeps a healthy file as it is and tells nobody', async () => {
+    await databaseHelper.init();
+    await databaseHelper.insert(mode('keep', 2, 'Keep'));
+    useFreshDriver();
+    await databaseHelper.init();
+    expect(databaseHelper.damagedDatabase).toBeUndefined();
+    expect(readdirSync(dir)).toEqual(['app_database.db']);
+    expect((await databaseHelper.queryAllPlantMode(2)).map((m) => m.uuid)).toEqual(['keep']);
   });
 });

@@ -1,4 +1,6 @@
+import { debugLog, errorText } from '../../common/log';
 import { type AppDatabase, AppDatabaseFactory } from '../app_database';
+import type { DamagedDatabase, SqliteConnection } from '../sqlite_driver';
 import type { PlantDatabaseModelDao } from './plant_database_model_dao';
 import { PlantModeModel } from './plant_light_model';
 
@@ -9,12 +11,27 @@ export class DatabaseNotReadyError extends Error {
   }
 }
 
-/** The module's one way to its mode table. */
+export type DamagedDatabaseListener = (notice: DamagedDatabase) => void;
+
+/**
+ * The module's one way to its mode table.
+ *
+ * A database file found damaged when it is opened is moved aside (kept, never deleted) and the
+ * module goes on with a fresh one, which the next cloud list refresh fills again. The user
+ * should be told; pages learn of it in either of two ways:
+ * - `onDamagedDatabase(listener)`: the listener hears every damaged file found from then on;
+ * - `damagedDatabase`: the last one found, until a page that has told the user calls
+ *   `acknowledgeDamagedDatabase()` (for a page that starts after the open).
+ */
 export class PlantLightDatabaseHelper {
   private static instance: PlantLightDatabaseHelper | undefined;
 
   database: AppDatabase | undefined;
   plantDatabaseModelDao: PlantDatabaseModelDao | undefined;
+  /** The damaged file that the last opening replaced, until acknowledged. */
+  damagedDatabase: DamagedDatabase | undefined;
+  private readonly damageListeners = new Set<DamagedDatabaseListener>();
+  private readonly reported = new WeakSet<SqliteConnection>();
 
   /** Always the same helper. */
   static get shared(): PlantLightDatabaseHelper {
@@ -29,6 +46,20 @@ export class PlantLightDatabaseHelper {
     const database = await AppDatabaseFactory.databaseBuilder().build();
     this.database = database;
     this.plantDatabaseModelDao = database.plantDatabaseModelDao;
+    this.reportDamage(database.connection);
+  }
+
+  /** Calls `listener` for each damaged database file found from now on; returns the undo. */
+  onDamagedDatabase(listener: DamagedDatabaseListener): () => void {
+    this.damageListeners.add(listener);
+    return () => {
+      this.damageListeners.delete(listener);
+    };
+  }
+
+  /** The user has been told of `damagedDatabase`. */
+  acknowledgeDamagedDatabase(): void {
+    this.damagedDatabase = undefined;
   }
 
   // async, so that a helper that is not open yet fails the returned promise, never the caller
@@ -50,6 +81,22 @@ export class PlantLightDatabaseHelper {
   reset(): void {
     this.database = undefined;
     this.plantDatabaseModelDao = undefined;
+    this.damagedDatabase = undefined;
+  }
+
+  /** Once per connection: every later `init` reuses it. */
+  private reportDamage(connection: SqliteConnection): void {
+    const notice = connection.replacedDamaged;
+    if (!notice || this.reported.has(connection)) return;
+    this.reported.add(connection);
+    this.damagedDatabase = notice;
+    for (const listener of [...this.damageListeners]) {
+      try {
+        listener(notice);
+      } catch (error) {
+        debugLog(`damaged database listener failed: ${errorText(error)}`);
+      }
+    }
   }
 
   private dao(): PlantDatabaseModelDao {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CommandManager } from '../../command/command_manager';
 import { S } from '../../generated/l10n';
@@ -149,8 +150,16 @@ describe('JSON form of a point', () => {
     expect(DataPoint.fromJsonText(written).values).toEqual([value === 0 ? 0 : value]);
   });
 
-  it('refuses to write a channel value that JSON cannot hold', () => {
-    expect(() => new DataPoint({ values: [50, Number.NaN] }).toJsonText()).toThrow(/values\[1\]/);
+  it('refuses to write a channel value that JSON cannot hold, naming where it is', () => {
+    expect(() => new DataPoint({ values: [50, Number.NaN] }).toJsonText()).toThrow(
+      'DataPoint.values[1]: NaN is not a number',
+    );
+    const mode = new PlantModeModel({
+      data: [new DataPoint({ values: [1] }), new DataPoint({ values: [2, Infinity] })],
+    });
+    expect(() => mode.convert()).toThrow(
+      'PlantModeModel.data[1].values[1]: Infinity is not a number',
+    );
   });
 
   it.each([
@@ -160,6 +169,36 @@ describe('JSON form of a point', () => {
   ])('a %s point reads back to an equal point', (_, point) => {
     expect(DataPoint.fromJsonText(point.toJsonText())).toEqual(point);
     expect(new DataPoint().fromJson(point.toJson())).toEqual(point);
+  });
+
+  it('writes any point as its JSON form, every channel value a real, and reads it back', () => {
+    const optionalInt = fc.option(fc.integer({ min: -1e6, max: 1e6 }), { nil: undefined });
+    const arbitraryPoint = fc.record({
+      name: fc.option(fc.string(), { nil: undefined }),
+      year: optionalInt,
+      month: optionalInt,
+      day: optionalInt,
+      // -0 reads back as 0, which the table above covers
+      values: fc.array(
+        fc.double({ noNaN: true, noDefaultInfinity: true }).map((v) => (v === 0 ? 0 : v)),
+        { maxLength: 5 },
+      ),
+      startHours: optionalInt,
+      startMinutes: optionalInt,
+      durationMin: optionalInt,
+    });
+    fc.assert(
+      fc.property(arbitraryPoint, (fields) => {
+        const point = new DataPoint(fields);
+        const text = dataPointsToJsonText([point]);
+        expect(JSON.parse(text)).toEqual([point.toJson()]);
+        const values = /"values":\[([^\]]*)\]/.exec(text)?.[1] ?? '';
+        for (const value of values === '' ? [] : values.split(',')) {
+          expect(value).toMatch(/[.e]/);
+        }
+        expect(dataPointsFromJsonText(text)).toEqual([point]);
+      }),
+    );
   });
 
   it('reads integer and real channel values alike', () => {

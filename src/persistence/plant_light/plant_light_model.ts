@@ -157,11 +157,22 @@ function parseJsonText(text: unknown, path: string): unknown {
   }
 }
 
-/** A channel value as a JSON real: 50 is written 50.0, every other number as JSON writes it. */
-function realText(value: number, path: string): string {
-  if (!Number.isFinite(value)) throw new JsonFormatError(`${path}: ${value} is not a number`);
-  const text = JSON.stringify(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+/**
+ * A channel value as a JSON real: 50 is written 50.0, every other number as JSON writes it;
+ * undefined for a value that JSON cannot hold.
+ */
+function realText(value: number): string | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  // below 1e21 a whole number is written as bare digits; above, JSON uses an exponent
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : `${value}`;
+}
+
+/** A field of the JSON form as `JSON.stringify` writes it: none is null. */
+function fieldText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  // a finite number's JSON text is its own text; the rest go the long way
+  if (typeof value === 'number' && Number.isFinite(value)) return `${value}`;
+  return JSON.stringify(value);
 }
 
 /** The JSON text of `json`, with `writers` writing the values of some keys itself. */
@@ -173,14 +184,55 @@ function objectText(json: object, writers: Record<string, (value: unknown) => st
   return `{${members.join(',')}}`;
 }
 
+const MOMENT_POINT_HEAD = '{"name":null,"year":null,"month":null,"day":null,"values":[';
+
+/**
+ * Appends the point's JSON form (keys in `toJson` order) to `parts`. Texts are joined once at
+ * the end: a string grown by concatenation is a rope, which SQLite's binding then copies slowly.
+ * Runs for every point stored, so the path of the error message (`path`, and `index` in a
+ * list) is only put together on failure.
+ */
+function writePoint(parts: string[], point: DataPoint, path: string, index?: number): void {
+  const { name, year, month, day, durationMin } = point;
+  if (name == null && year == null && month == null && day == null) {
+    // a moment point: its leading fields are all none
+    parts.push(MOMENT_POINT_HEAD);
+  } else {
+    parts.push(
+      `{"name":${fieldText(name)},"year":${fieldText(year)},"month":${fieldText(month)},` +
+        `"day":${fieldText(day)},"values":[`,
+    );
+  }
+  const values = point.values;
+  for (let k = 0; k < values.length; k++) {
+    const value = values[k] as number;
+    const text = realText(value);
+    if (text === undefined) {
+      const where = index === undefined ? path : `${path}[${index}]`;
+      throw new JsonFormatError(`${where}.values[${k}]: ${value} is not a number`);
+    }
+    parts.push(k > 0 ? ',' : '', text);
+  }
+  parts.push(
+    `],"startHours":${fieldText(point.startHours)},"startMinutes":${fieldText(point.startMinutes)}`,
+    durationMin == null ? ',"durationMin":null}' : `,"durationMin":${fieldText(durationMin)}}`,
+  );
+}
+
 function pointText(point: DataPoint, path: string): string {
-  return objectText(point.toJson(), {
-    values: () => `[${point.values.map((v, k) => realText(v, `${path}.values[${k}]`)).join(',')}]`,
-  });
+  const parts: string[] = [];
+  writePoint(parts, point, path);
+  return parts.join('');
 }
 
 function pointListText(points: readonly DataPoint[], path: string): string {
-  return `[${points.map((point, k) => pointText(point, `${path}[${k}]`)).join(',')}]`;
+  const parts: string[] = ['['];
+  for (let k = 0; k < points.length; k++) {
+    if (k > 0) parts.push(',');
+    writePoint(parts, points[k] as DataPoint, path, k);
+  }
+  parts.push(']');
+  return parts.join('');
 }
 
 /** One time point of a mode. */

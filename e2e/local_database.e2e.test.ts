@@ -1,0 +1,117 @@
+/**
+ * The module's local database in headless Chromium: the browser driver, its SQLite worker and
+ * the origin-private file system, on a page of its own built for these tests. Each test has a
+ * fresh profile.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type BrowserContext, chromium } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import type { LocalDatabaseResult } from './local_database_page';
+import { type StaticSite, serveStatic } from './static_server';
+
+const root = resolve(import.meta.dirname, '..');
+let work: string;
+let site: StaticSite;
+let executablePath: string;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  executablePath = findChromium();
+  work = mkdtempSync(join(tmpdir(), 'verdalis-e2e-db-'));
+  const outDir = join(work, 'dist');
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { local_database: join(root, 'e2e/local_database.html') } },
+    },
+  });
+  site = await serveStatic(outDir, () => Promise.reject(new Error('no dev host on this site')));
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await site?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+async function freshBrowser(): Promise<BrowserContext> {
+  // a persistent profile, as the module has in a WebView: the file system outlives the page
+  context = await chromium.launchPersistentContext(mkdtempSync(join(work, 'profile-')), {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  return context;
+}
+
+async function runStep(browser: BrowserContext, step: string): Promise<LocalDatabaseResult> {
+  const page = await browser.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(`${site.origin}/e2e/local_database.html?step=${step}`);
+  const handle = await page.waitForFunction(() => window.localDatabaseResult, undefined, {
+    timeout: 20_000,
+  });
+  const result = (await handle.jsonValue()) as LocalDatabaseResult | { error: string };
+  // closing the page ends its workers, which lets the next page own the database files
+  await page.close();
+  expect(problems).toEqual([]);
+  if ('error' in result) throw new Error(`step ${step} failed: ${result.error}`);
+  return result;
+}
+
+describe('the local database in the browser', () => {
+  it('settles each write of a batch that fills the storage with its true outcome, and goes on', async () => {
+    const result = await runStep(await freshBrowser(), 'full');
+    if (result.step !== 'full') throw new Error('wrong step');
+    const reportedStored = result.outcomes.filter((o) => o.stored).map((o) => o.uuid);
+    expect(result.storedAfter).toEqual([...reportedStored].sort());
+    const failed = result.outcomes.filter((o) => !o.stored);
+    expect(failed.length).toBeGreaterThan(0);
+    for (const failure of failed) {
+      expect(failure.error).toMatch(/database or disk is full/);
+      expect(failure.code).toBe('SQLITE_FULL');
+    }
+    expect(result.storedLater).toEqual([...reportedStored, 'later1', 'later2'].sort());
+  });
+
+  it('moves a damaged file aside into the origin-private file system and starts afresh', async () => {
+    const browser = await freshBrowser();
+    expect(await runStep(browser, 'seed')).toEqual({ step: 'seed', stored: 300 });
+    const damage = await runStep(browser, 'corrupt');
+    if (damage.step !== 'corrupt') throw new Error('wrong step');
+    expect(damage.digest).toMatch(/^[0-9a-f]{64}$/);
+
+    const opened = await runStep(browser, 'open');
+    if (opened.step !== 'open') throw new Error('wrong step');
+    expect(opened.notice?.path).toBe('/databases/app_database.db');
+    expect(opened.notice?.movedTo).toMatch(
+      /^opfs:\/damaged-databases\/app_database\.db\.damaged-\d{8}T\d{6}Z$/,
+    );
+    expect(opened.notice?.problems.length).toBeGreaterThan(0);
+    expect(opened.kept).toEqual([
+      { name: opened.notice?.movedTo.split('/').pop(), digest: damage.digest },
+    ]);
+    expect(opened.storedAfterOpen).toEqual([]);
+    expect(opened.storedAfterWrite).toEqual(['after']);
+
+    // the fresh file is sound: the next start finds nothing to tell
+    const again = await runStep(browser, 'open');
+    if (again.step !== 'open') throw new Error('wrong step');
+    expect(again.notice).toBeUndefined();
+    expect(again.storedAfterOpen).toEqual(['after']);
+    expect(again.kept).toHaveLength(1);
+  });
+});

@@ -1,0 +1,107 @@
+/**
+ * Running a batch of writes in one transaction with each write keeping its own outcome. Shared
+ * by the Node driver and the SQLite worker, so it imports nothing and works on synchronous
+ * connections only.
+ */
+import type { SqlValue } from './sqlite_driver';
+
+export interface Statement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+/** A synchronous connection: each call runs one statement to its end. */
+export interface StatementRunner {
+  run(sql: string, params: readonly SqlValue[]): void;
+  /** True while a transaction is open (SQLite is not in autocommit mode). */
+  inTransaction(): boolean;
+}
+
+export type StatementOutcome =
+  { readonly ok: true } | { readonly ok: false; readonly error: unknown };
+
+/** A write that went through but was undone when SQLite rolled back its whole transaction. */
+export class RolledBackError extends Error {
+  override readonly name = 'RolledBackError';
+  /** The SQLite result code of the failure that undid it ("SQLITE_FULL"), when known. */
+  readonly code: string | undefined;
+
+  constructor(readonly reason: unknown) {
+    super(`${messageOf(reason)} (undone with a later write of its batch)`, { cause: reason });
+    this.code = codeOf(reason);
+  }
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function codeOf(error: unknown): string | undefined {
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
+const OK: StatementOutcome = { ok: true };
+
+/**
+ * Runs `statements` in as few transactions as it can. A write fails alone when SQLite undoes
+ * only that statement. On a full disk, an I/O error, no memory or an interrupt SQLite rolls back
+ * the whole transaction: the writes already done in it are reported undone with that cause, and
+ * the rest go on in a new transaction. A failed commit fails every write it held. No transaction
+ * is left open, so the next batch starts clean.
+ *
+ * Inside a transaction that the caller opened, each statement runs on its own within it.
+ */
+export function runWritesTogether(
+  db: StatementRunner,
+  statements: readonly Statement[],
+): StatementOutcome[] {
+  const outcomes: StatementOutcome[] = new Array<StatementOutcome>(statements.length);
+  if (db.inTransaction()) {
+    statements.forEach((statement, i) => {
+      outcomes[i] = attempt(db, statement);
+    });
+    return outcomes;
+  }
+  /** Writes done in the open transaction, waiting for its commit. */
+  let held: number[] = [];
+  let open = begin(db);
+  statements.forEach((statement, i) => {
+    if (!open) open = begin(db);
+    const outcome = attempt(db, statement);
+    outcomes[i] = outcome;
+    if (outcome.ok) {
+      if (open) held.push(i);
+      return;
+    }
+    if (open && !db.inTransaction()) {
+      for (const k of held) outcomes[k] = { ok: false, error: new RolledBackError(outcome.error) };
+      held = [];
+      open = false;
+    }
+  });
+  if (open) {
+    const commit = attempt(db, { sql: 'COMMIT', params: [] });
+    if (!commit.ok) {
+      // a busy database keeps the transaction open after a failed commit
+      if (db.inTransaction()) attempt(db, { sql: 'ROLLBACK', params: [] });
+      for (const k of held) outcomes[k] = commit;
+    }
+  }
+  return outcomes;
+}
+
+function attempt(db: StatementRunner, statement: Statement): StatementOutcome {
+  try {
+    db.run(statement.sql, statement.params);
+    return OK;
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** False when no transaction could be opened: the writes then commit one by one. */
+function begin(db: StatementRunner): boolean {
+  return attempt(db, { sql: 'BEGIN', params: [] }).ok;
+}

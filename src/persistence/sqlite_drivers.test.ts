@@ -1,0 +1,172 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserSqliteDriver } from './browser_sqlite_driver';
+import { NodeSqliteDriver } from './node_sqlite_driver';
+import { type SqliteConnection, type SqliteDriver, SqliteOpenError } from './sqlite_driver';
+import { inProcessSqliteWorker } from './testing';
+
+let dir: string;
+let caseNumber = 0;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'verdalis-driver-'));
+  caseNumber += 1;
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface DriverUnderTest {
+  readonly driver: SqliteDriver;
+  /** Puts a file where the driver keeps the database at `path`. */
+  readonly writeFile: (path: string, bytes: Uint8Array) => void;
+  /** The files moved aside so far. */
+  readonly keptFiles: () => Uint8Array[];
+}
+
+interface DriverCase {
+  readonly name: string;
+  readonly make: () => Promise<DriverUnderTest>;
+}
+
+const drivers: DriverCase[] = [
+  {
+    name: 'Node driver',
+    make: async () => ({
+      driver: new NodeSqliteDriver(dir),
+      writeFile: (path, bytes) => {
+        writeFileSync(path, bytes);
+      },
+      keptFiles: () =>
+        readdirSync(dir)
+          .filter((name) => name.includes('.damaged-'))
+          .map((name) => readFileSync(join(dir, name))),
+    }),
+  },
+  {
+    name: 'browser driver and its worker',
+    make: async () => {
+      const worker = await inProcessSqliteWorker(`case${caseNumber}`);
+      return {
+        driver: new BrowserSqliteDriver(() => worker.port),
+        writeFile: (path, bytes) => {
+          worker.writeBytes(path, bytes);
+        },
+        keptFiles: () => [...worker.movedAside.values()],
+      };
+    },
+  },
+];
+
+/** A database of the test table whose second table page is partly overwritten. */
+function damagedDatabaseBytes(): Uint8Array {
+  const file = join(dir, 'source.db');
+  const db = new Database(file);
+  db.exec('CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)');
+  db.pragma('user_version = 1');
+  const insert = db.prepare('INSERT INTO t (id, v) VALUES (?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < 300; i++) insert.run(`k${i}`, 'x'.repeat(100));
+  })();
+  db.close();
+  const bytes = readFileSync(file);
+  rmSync(file);
+  // page 1 (header and schema) stays whole: the file opens, its tree does not add up
+  bytes.fill(0x55, 2 * 4096, 2 * 4096 + 400);
+  return bytes;
+}
+
+async function openTable(driver: SqliteDriver): Promise<SqliteConnection> {
+  return driver.open(driver.joinPath(await driver.databasesPath(), 'full.db'), {
+    version: 1,
+    onCreate: async (db) => {
+      await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)');
+    },
+  });
+}
+
+async function storedIds(db: SqliteConnection): Promise<string[]> {
+  return (await db.query('SELECT id FROM t ORDER BY id')).map((row) => String(row.id));
+}
+
+function insertAll(db: SqliteConnection, ids: readonly string[], size: number): Promise<void>[] {
+  return ids.map((id) => db.execute('INSERT INTO t (id, v) VALUES (?, ?)', [id, 'x'.repeat(size)]));
+}
+
+describe.each(drivers)('$name', ({ make }) => {
+  it('moves a damaged file aside, keeps it as it was, and opens a fresh one', async () => {
+    const { driver, writeFile, keptFiles } = await make();
+    const path = driver.joinPath(await driver.databasesPath(), 'full.db');
+    const damaged = damagedDatabaseBytes();
+    writeFile(path, damaged);
+    const db = await openTable(driver);
+    expect(db.replacedDamaged?.problems.length).toBeGreaterThan(0);
+    expect(keptFiles().map((bytes) => Buffer.from(bytes).equals(damaged))).toEqual([true]);
+    expect(await storedIds(db)).toEqual([]);
+    await Promise.all(insertAll(db, ['fresh'], 10));
+    expect(await storedIds(db)).toEqual(['fresh']);
+  });
+
+  it('leaves a file that is not a database where it is and fails the open', async () => {
+    const { driver, writeFile, keptFiles } = await make();
+    const path = driver.joinPath(await driver.databasesPath(), 'full.db');
+    writeFile(path, new TextEncoder().encode('not a database, '.repeat(100)));
+    await expect(openTable(driver)).rejects.toBeInstanceOf(SqliteOpenError);
+    expect(keptFiles()).toEqual([]);
+  });
+
+  it('settles every write of a batch that fills the storage with its own outcome, stores none that failed, and goes on', async () => {
+    const { driver } = await make();
+    const db = await openTable(driver);
+    const [{ page_count: pages } = {}] = await db.query('PRAGMA page_count');
+    // room for a few rows of 3 kB: the rest of the batch hits the limit
+    await db.execute(`PRAGMA max_page_count = ${Number(pages) + 3}`);
+    const ids = Array.from({ length: 10 }, (_, i) => `k${i}`);
+    const outcomes = await Promise.allSettled(insertAll(db, ids, 3000));
+
+    const reportedStored = ids.filter((_, i) => outcomes[i]?.status === 'fulfilled');
+    expect(await storedIds(db)).toEqual(reportedStored);
+    const failures = outcomes.filter((o) => o.status === 'rejected');
+    expect(failures.length).toBeGreaterThan(0);
+    for (const failure of failures) {
+      expect((failure.reason as Error).message).toMatch(/database or disk is full/);
+      expect((failure.reason as { code?: string }).code).toBe('SQLITE_FULL');
+    }
+
+    await db.execute('PRAGMA max_page_count = 1000000');
+    await Promise.all(insertAll(db, ['m1', 'm2', 'm3'], 10));
+    expect(await storedIds(db)).toEqual([...reportedStored, 'm1', 'm2', 'm3']);
+  });
+
+  it('fails only the write that broke a rule and stores the others of its batch', async () => {
+    const { driver } = await make();
+    const db = await openTable(driver);
+    await db.execute('INSERT INTO t (id, v) VALUES (?, ?)', ['taken', 'first']);
+    const outcomes = await Promise.allSettled([
+      db.execute('INSERT INTO t (id, v) VALUES (?, ?)', ['a', '1']),
+      db.execute('INSERT INTO t (id, v) VALUES (?, ?)', ['taken', 'again']),
+      db.execute('INSERT INTO t (id, v) VALUES (?, ?)', ['b', '2']),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(((outcomes[1] as PromiseRejectedResult).reason as Error).message).toMatch(
+      /UNIQUE constraint failed/,
+    );
+    expect(await storedIds(db)).toEqual(['a', 'b', 'taken']);
+  });
+});
+
+describe('browser driver', () => {
+  it('sends the writes queued together to the worker in one message', async () => {
+    const worker = await inProcessSqliteWorker(`case${caseNumber}`);
+    const db = await openTable(new BrowserSqliteDriver(() => worker.port));
+    const before = worker.requests.length;
+    const writes = insertAll(db, ['a', 'b', 'c', 'd'], 10);
+    const read = storedIds(db);
+    await Promise.all(writes);
+    expect(await read).toEqual(['a', 'b', 'c', 'd']);
+    expect(worker.requests.slice(before).map((r) => r.op)).toEqual(['batch', 'all']);
+  });
+});

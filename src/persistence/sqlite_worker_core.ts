@@ -1,0 +1,162 @@
+/**
+ * What the SQLite worker does with each request, apart from where its files live: the worker
+ * hands in the storage (the OPFS pool in the browser, memory in tests). Requests are answered
+ * strictly one after another, in arrival order.
+ */
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  RolledBackError,
+  runWritesTogether,
+  type Statement,
+  type StatementRunner,
+} from './sqlite_batch';
+import type { SqlRow, SqlValue } from './sqlite_driver';
+import type {
+  WireOutcome,
+  WorkerFailure,
+  WorkerReply,
+  WorkerRequest,
+} from './sqlite_worker_protocol';
+
+/** Where the worker's database files live. */
+export interface WorkerStorage {
+  open(path: string): Promise<Database>;
+  /** Moves the closed file at `path` and its journal aside, keeping them; yields the new place. */
+  moveAside(path: string): Promise<string>;
+}
+
+/** Statements kept prepared per database: the module runs a handful of distinct ones. */
+const PREPARED_LIMIT = 32;
+
+class WorkerConnection implements StatementRunner {
+  private readonly prepared = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    readonly db: Database,
+  ) {}
+
+  inTransaction(): boolean {
+    const pointer = this.db.pointer;
+    return pointer !== undefined && this.sqlite3.capi.sqlite3_get_autocommit(pointer) === 0;
+  }
+
+  /** One prepared statement run to its end; used for the writes of a batch. */
+  run(sql: string, params: readonly SqlValue[]): void {
+    const statement = this.statement(sql);
+    try {
+      if (params.length > 0) statement.bind([...params]);
+      while (statement.step()) {
+        // rows of a write (a PRAGMA's answer) are not wanted
+      }
+    } finally {
+      // resetting a failed statement repeats its error, which `step` has already thrown
+      statement.resetNoThrow(true);
+    }
+  }
+
+  /** Any SQL text, all of its statements, as a single request runs it. */
+  exec(sql: string, params: readonly SqlValue[]): void {
+    this.db.exec({ sql, bind: params.length > 0 ? [...params] : undefined });
+  }
+
+  all(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    return this.db.selectObjects(sql, params.length > 0 ? [...params] : undefined) as SqlRow[];
+  }
+
+  close(): void {
+    for (const statement of this.prepared.values()) statement.finalize();
+    this.prepared.clear();
+    this.db.close();
+  }
+
+  private statement(sql: string): PreparedStatement {
+    let found = this.prepared.get(sql);
+    if (!found) {
+      found = this.db.prepare(sql);
+      if (this.prepared.size >= PREPARED_LIMIT) {
+        const [oldestSql, oldest] = this.prepared.entries().next().value ?? [];
+        if (oldestSql !== undefined) this.prepared.delete(oldestSql);
+        oldest?.finalize();
+      }
+      this.prepared.set(sql, found);
+    }
+    return found;
+  }
+}
+
+export class SqliteWorkerCore {
+  private readonly databases = new Map<string, WorkerConnection>();
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly storage: WorkerStorage,
+  ) {}
+
+  /** Answers `request` after every request that came before it. */
+  handle(request: WorkerRequest): Promise<WorkerReply> {
+    const reply = this.chain.then(() => this.answer(request));
+    this.chain = reply;
+    return reply;
+  }
+
+  private async answer(request: WorkerRequest): Promise<WorkerReply> {
+    try {
+      return await this.perform(request);
+    } catch (error) {
+      return { id: request.id, ok: false, ...this.failure(error) };
+    }
+  }
+
+  private async perform(request: WorkerRequest): Promise<WorkerReply> {
+    const { id, path } = request;
+    switch (request.op) {
+      case 'open':
+        if (!this.databases.has(path)) {
+          this.databases.set(
+            path,
+            new WorkerConnection(this.sqlite3, await this.storage.open(path)),
+          );
+        }
+        return { id, ok: true };
+      case 'close':
+        this.databases.get(path)?.close();
+        this.databases.delete(path);
+        return { id, ok: true };
+      case 'moveAside':
+        if (this.databases.has(path)) throw new Error(`database ${path} is still open`);
+        return { id, ok: true, movedTo: await this.storage.moveAside(path) };
+      case 'run':
+        this.connection(path).exec(request.sql, request.params);
+        return { id, ok: true };
+      case 'all':
+        return { id, ok: true, rows: this.connection(path).all(request.sql, request.params) };
+      case 'batch':
+        return { id, ok: true, outcomes: this.runBatch(path, request.statements) };
+    }
+  }
+
+  private runBatch(path: string, statements: readonly Statement[]): WireOutcome[] {
+    return runWritesTogether(this.connection(path), statements).map((outcome) => {
+      if (outcome.ok) return outcome;
+      if (outcome.error instanceof RolledBackError) {
+        return { ok: false, rolledBack: true, ...this.failure(outcome.error.reason) };
+      }
+      return { ok: false, ...this.failure(outcome.error) };
+    });
+  }
+
+  private connection(path: string): WorkerConnection {
+    const connection = this.databases.get(path);
+    if (!connection) throw new Error(`database ${path} is not open`);
+    return connection;
+  }
+
+  private failure(error: unknown): WorkerFailure {
+    const message = error instanceof Error ? error.message : String(error);
+    const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
+    if (typeof resultCode !== 'number') return { error: message };
+    return { error: message, code: this.sqlite3.capi.sqlite3_js_rc_str(resultCode) ?? undefined };
+  }
+}
