@@ -33,7 +33,7 @@ beforeAll(async () => {
       rollupOptions: { input: { local_database: join(root, 'e2e/local_database.html') } },
     },
   });
-  site = await serveStatic(outDir, () => Promise.reject(new Error('no dev host on this site')));
+  site = await serveStatic(outDir);
 });
 
 afterEach(async () => {
