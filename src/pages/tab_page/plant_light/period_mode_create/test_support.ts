@@ -29,7 +29,7 @@ export function storeOf<S>(route: Route | undefined): PageStore<S> {
 export function openOverCaller<S, R>(route: string, args: PageParams): OpenedPage<S, R> {
   const toasts: string[] = [];
   const nav = testNavigator(toasts);
-  void nav.pushNamed('caller');
+  void nav.push({ settings: { name: 'caller' }, opaque: true, build: () => null });
   const result = nav.pushNamed<R>(route, args);
   const store = storeOf<S>(nav.currentRoute);
   store.init();
