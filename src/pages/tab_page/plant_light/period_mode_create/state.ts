@@ -25,8 +25,8 @@ export class PeriodModeCreateState {
   list: DataPoint[] = [];
   channelCount = DEFAULT_CHANNEL_COUNT;
   nameController = new TextController();
-  /** Only its calendar day counts. */
-  startDate: Date = new Date();
+  /** Only its calendar day counts; set from the parameters and the clock when the page opens. */
+  startDate: Date = new Date(0);
   /** Start and end: picked times share the start's calendar day (see the effects). */
   startTime: Date | undefined;
   endTime: Date | undefined;
