@@ -3,10 +3,11 @@ import type { Page, PageParams } from './framework/page';
 import { pageRoute } from './framework/page_view';
 import type { GlobalBaseState } from './global_store/state';
 import { connectGlobalStore } from './global_store/store';
-import { placeholderPage } from './pages/placeholder_page';
 import { ControlPage } from './pages/control/page';
 import { GraphChartPage } from './pages/tab_page/plant_light/graph_chart/page';
 import { PirSettingPage } from './pages/tab_page/pir_setting/page';
+import { PeriodModeCreatePage } from './pages/tab_page/plant_light/period_mode_create/page';
+import { PeriodModeQuickCreatePage } from './pages/tab_page/plant_light/period_mode_quick_create/page';
 import { TestPage } from './pages/test/page';
 
 export const RouteNames = {
@@ -74,9 +75,9 @@ export class AppRoute {
     AppRoute.table ??= new PageRoutes([
       followingGlobal(RouteNames.test, TestPage),
       followingGlobal(RouteNames.controlPage, ControlPage),
-      plain(RouteNames.plantLightModeCreate, placeholderPage(RouteNames.plantLightModeCreate)),
+      plain(RouteNames.plantLightModeCreate, PeriodModeCreatePage),
       plain(RouteNames.graphChartPage, GraphChartPage),
-      plain(RouteNames.periodModeQuickCreate, placeholderPage(RouteNames.periodModeQuickCreate)),
+      plain(RouteNames.periodModeQuickCreate, PeriodModeQuickCreatePage),
       followingGlobal(RouteNames.pirSetting, PirSettingPage),
     ]);
     return AppRoute.table;

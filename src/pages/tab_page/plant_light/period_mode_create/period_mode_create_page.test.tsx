@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Locale } from '../../../../common/locale';
+import { type CapturedLog, captureLog } from '../../../../common/log';
+import { S } from '../../../../generated/l10n';
+import {
+  DataPoint,
+  dataPointsToJsonText,
+} from '../../../../persistence/plant_light/plant_light_model';
+import { pick, quietWheelMeasurements, showOverCaller, toastTexts } from './view_test_support';
+
+const stored = [
+  new DataPoint({
+    name: 'Seedling',
+    year: 2021,
+    month: 3,
+    day: 7,
+    values: [20, 80.9],
+    startHours: 6,
+    startMinutes: 30,
+    durationMin: 90,
+  }),
+];
+
+const openNew = (): Promise<DataPoint | undefined> =>
+  showOverCaller<DataPoint>('PlantLightModeCreate', {
+    list: dataPointsToJsonText(stored),
+    channelCount: 2,
+  });
+
+const nameField = (): HTMLInputElement => screen.getByLabelText<HTMLInputElement>('Name:');
+
+let log: CapturedLog;
+beforeEach(() => {
+  log = captureLog();
+  quietWheelMeasurements();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2021, 5, 15, 9, 0));
+});
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  log.restore();
+  await S.load(new Locale('en', 'US'));
+});
+
+describe('period point form', () => {
+  it('shows a new point: the next day, both channels at 50, the whole day', () => {
+    void openNew();
+    expect(nameField().placeholder).toBe('Click and Enter Mode Names');
+    expect(screen.getByRole('button', { name: 'StartDate : 2021-03-08' })).toBeTruthy();
+    for (const name of ['CH-1', 'CH-2']) {
+      expect(screen.getByRole('slider', { name }).getAttribute('aria-valuenow')).toBe('50');
+    }
+    expect(screen.getByTestId('channel-value-1').textContent).toBe('50');
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'All Day' }).checked).toBe(true);
+    expect(screen.getByText('00:00')).toBeTruthy();
+    expect(screen.getByText('24:00')).toBeTruthy();
+    expect(screen.getByTestId('shine-time').textContent).toBe(' 24 hours in total');
+    expect(screen.queryByRole('button', { name: /Start time/ })).toBeNull();
+  });
+
+  it('shows a stored point of 90 minutes from 06:30 with its times, unticked', () => {
+    void showOverCaller('PlantLightModeCreate', {
+      list: dataPointsToJsonText(stored),
+      channelCount: 2,
+      index: 0,
+    });
+    expect(nameField().value).toBe('Seedling');
+    expect(screen.getByRole('button', { name: 'Start time 06:30' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'End time 08:00' })).toBeTruthy();
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'All Day' }).checked).toBe(false);
+    expect(screen.getByTestId('shine-time').textContent).toBe(' 1 hours in total');
+    expect(screen.getByTestId('channel-value-1').textContent).toBe('80');
+  });
+
+  it('is filled through its pickers and saved as a point', async () => {
+    const result = openNew();
+    fireEvent.change(nameField(), { target: { value: 'Bloom' } });
+    fireEvent.click(screen.getByRole('button', { name: /^StartDate/ }));
+    await pick('StartDate', ['2021', '6', '20']);
+    expect(screen.getByRole('button', { name: 'StartDate : 2021-06-20' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('checkbox', { name: 'All Day' }));
+    expect(screen.getByTestId('shine-time').textContent).toBe(' 0 hours in total');
+    fireEvent.click(screen.getByRole('button', { name: 'Start time' }));
+    await pick('Start time', ['08', '00', '00']);
+    fireEvent.click(screen.getByRole('button', { name: 'End time' }));
+    await pick('End time', ['09', '30', '59']);
+    expect(screen.getByRole('button', { name: 'End time 09:30' })).toBeTruthy();
+    expect(screen.getByTestId('shine-time').textContent).toBe(' 1 hours in total');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect((await result)?.toJson()).toEqual({
+      name: 'Bloom',
+      year: 2021,
+      month: 6,
+      day: 20,
+      values: [50, 50],
+      startHours: 8,
+      startMinutes: 0,
+      durationMin: 90,
+    });
+  });
+
+  it('shows its refusals as toasts and stays open', async () => {
+    void openNew();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.click(screen.getByRole('button', { name: /^StartDate/ }));
+    await pick('StartDate', ['2021', '3', '7']);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'All Day' }));
+    fireEvent.click(screen.getByRole('button', { name: 'End time' }));
+    await pick('End time', ['09', '00', '00']);
+    expect(toastTexts()).toEqual([
+      'Please Enter Mode Name',
+      'Cannot add repeated time point',
+      'Please set the start time first',
+    ]);
+    expect(screen.getByRole('button', { name: 'StartDate : 2021-03-08' })).toBeTruthy();
+  });
+
+  it('keeps the typed name while the window resizes for the keyboard and the view redraws', () => {
+    void openNew();
+    fireEvent.change(nameField(), { target: { value: 'Basil' } });
+    const field = nameField();
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    fireEvent.click(screen.getByRole('checkbox', { name: 'All Day' }));
+    expect(nameField()).toBe(field);
+    expect(field.value).toBe('Basil');
+  });
+
+  it('takes the keyboard away on a tap outside a field', () => {
+    void openNew();
+    nameField().focus();
+    fireEvent.pointerDown(screen.getByText('Brightness:'));
+    expect(document.activeElement).not.toBe(nameField());
+  });
+
+  it('speaks the current language, the picker included', async () => {
+    await S.load(new Locale('zh', 'CN'));
+    void openNew();
+    expect(screen.getByLabelText('名称:')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '保存' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /^开始日期/ }));
+    const sheet = screen.getByRole('dialog', { name: '开始日期' });
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(expect.arrayContaining(['取消', '确认']));
+  });
+
+  it('says why it cannot edit a broken point list and leaves without a point', async () => {
+    const result = showOverCaller('PlantLightModeCreate', { list: '{', channelCount: 2 });
+    expect(screen.getByRole('alert').textContent).toContain('The point list cannot be read');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await result).toBeUndefined();
+  });
+});
