@@ -107,11 +107,11 @@ async function benchLocalLoad(): Promise<void> {
 
 async function benchCloudList(): Promise<void> {
   const cloud = await createCloudServer({ dbPath: ':memory:' });
-  const user = cloud.store.upsertUser('bench-token', 'bench');
+  const user = await cloud.store.upsertUser('bench-token', 'bench');
   const modes = cloudModes(100);
   for (const dto of modes) {
     const json = dto.toJson();
-    cloud.store.saveMode(user, {
+    await cloud.store.saveMode(user, {
       ...json,
       uuid: String(json.uuid),
       type: 2,

@@ -7,12 +7,20 @@ import type {
   FastifySchemaValidationError,
   FastifyServerOptions,
 } from 'fastify';
-import { SqliteCloudStore } from './store';
+import { openCloudStore } from './open_store';
+import { cloudMode, redactLocation, SchemaError } from './store';
 import type { CloudMode, CloudStore, CloudUser } from './store';
 
 export interface CloudServerOptions {
-  /** SQLite database file (created with its folder when missing), or ":memory:". */
+  /**
+   * A SQLite database file (created with its folder when missing), ":memory:", or a
+   * `postgres://` URL. Ignored when `store` is given.
+   */
   dbPath: string;
+  /** An opened store to serve instead; closed with the server. */
+  store?: CloudStore;
+  /** PostgreSQL: the most database connections of this instance (default 10). */
+  poolSize?: number;
   /** Origins allowed to call from a browser; "*" allows any. Default: none. */
   corsOrigins?: string[];
   /** Registered (or moved to this application key) at start. */
@@ -45,6 +53,7 @@ export const ErrCode = {
   payloadTooLarge: 413,
   unsupportedMediaType: 415,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export interface Envelope<T = unknown> {
@@ -164,15 +173,9 @@ function refuse(reply: FastifyReply, errCode: number, errMsg: string): FastifyRe
   return reply.code(200).send(failure(errCode, errMsg));
 }
 
-function toCloudMode(body: CloudMode): CloudMode {
-  // Key order of the reply is fixed, whatever order the sender used.
-  return {
-    uuid: body.uuid,
-    name: body.name,
-    type: body.type,
-    data: body.data.map((p) => ({ name: p.name, pData: p.pData })),
-    md5: body.md5,
-  };
+/** The list reply, spliced from the modes' reply texts made at save time. */
+function listBody(replies: string[]): string {
+  return `{"ok":true,"err_code":0,"err_msg":"","result":[${replies.join(',')}]}`;
 }
 
 function errorEnvelope(error: unknown): Envelope<never> | undefined {
@@ -210,6 +213,8 @@ function loggerSettings(logger: CloudServerOptions['logger']): FastifyServerOpti
   return { level, redact: ['req.headers.token'], ...(stream ? { stream } : {}) };
 }
 
+export const HEALTH_PATH = '/health';
+
 export async function createCloudServer(options: CloudServerOptions): Promise<CloudServer> {
   const app = Fastify({
     logger: loggerSettings(options.logger),
@@ -218,18 +223,68 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describeValidationError(errors, dataVar)),
   });
-  const store = SqliteCloudStore.open(options.dbPath, {
-    onUnreadableRow: (uuid, reason) =>
-      app.log.warn({ uuid }, `stored mode left out of the list: ${reason}`),
-  });
+  let store: CloudStore;
+  try {
+    store =
+      options.store ??
+      openCloudStore(options.dbPath, {
+        onUnreadableRow: (uuid, reason) =>
+          app.log.warn({ uuid }, `stored mode left out of the list: ${reason}`),
+        onBackgroundError: (error, what) => app.log.warn({ err: error }, what),
+        ...(options.poolSize !== undefined ? { poolSize: options.poolSize } : {}),
+      });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  let closing = false;
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> => {
+    closing = true;
+    // fastify lets the requests in flight finish before it resolves; only then the database goes
     closed ??= app.close().finally(() => store.close());
     return closed;
   };
 
   try {
-    if (options.devUser) store.upsertUser(options.devUser.token, options.devUser.appKey);
+    // A database that is down now is no reason not to start: requests answer 500 until it is back.
+    try {
+      await store.prepare();
+    } catch (error) {
+      if (error instanceof SchemaError) throw error;
+      app.log.error(
+        { err: error, database: redactLocation(options.dbPath) },
+        'database not reachable at start; requests fail until it is',
+      );
+    }
+
+    let seeding: Promise<void> | undefined;
+    const seedDevUser = (): Promise<void> => {
+      const devUser = options.devUser;
+      if (!devUser) return Promise.resolve();
+      seeding ??= store.upsertUser(devUser.token, devUser.appKey).then(
+        () => undefined,
+        (error: unknown) => {
+          seeding = undefined;
+          throw error;
+        },
+      );
+      return seeding;
+    };
+    if (options.devUser) {
+      try {
+        await seedDevUser();
+      } catch (error) {
+        if (store.kind === 'sqlite') throw error;
+        app.log.error({ err: error }, 'development user not seeded yet; tried again per request');
+      }
+    }
+
+    // While stopping, a kept-alive connection ends with its answer instead of holding the stop up.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (closing) reply.header('connection', 'close');
+      return payload;
+    });
 
     // Only JSON bodies are wanted; without this a text/plain body would reach the schema as a string.
     app.removeContentTypeParser('text/plain');
@@ -260,7 +315,8 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
         await refuse(reply, ErrCode.unauthorized, 'the "token" header is missing');
         return;
       }
-      const user = store.userForToken(token);
+      await seedDevUser();
+      const user = await store.userForToken(token);
       if (!user) {
         await refuse(reply, ErrCode.unauthorized, 'the token is not known');
         return;
@@ -275,15 +331,18 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
     app.get<{ Params: { appKey: string } }>(
       `${BASE}/plantLightADGet/:appKey`,
       { onRequest: authenticate },
-      async (request) => envelope(store.listModes(userOf(request))),
+      async (request, reply) => {
+        const list = await store.listReplies(userOf(request));
+        return reply.type('application/json; charset=utf-8').send(listBody(list.replies));
+      },
     );
 
     app.post<{ Params: { appKey: string }; Body: CloudMode }>(
       `${BASE}/plantLightADSet/:appKey`,
       { onRequest: authenticate, schema: { body: modeSchema } },
       async (request) => {
-        const mode = toCloudMode(request.body);
-        store.saveMode(userOf(request), mode);
+        const mode = cloudMode(request.body);
+        await store.saveMode(userOf(request), mode);
         request.log.info({ uuid: mode.uuid }, 'mode saved');
         return envelope(true);
       },
@@ -294,11 +353,25 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
       `${BASE}/plantLightADDelete/:appKey`,
       { onRequest: authenticate, schema: { querystring: deleteQuerySchema } },
       async (request) => {
-        const removed = store.deleteMode(userOf(request), request.query.uuid);
+        const removed = await store.deleteMode(userOf(request), request.query.uuid);
         request.log.info({ uuid: request.query.uuid, removed }, 'mode delete');
         return envelope(removed);
       },
     );
+
+    // For a load balancer: 200 while this instance and its database serve, 503 otherwise.
+    app.get(HEALTH_PATH, async (request, reply) => {
+      if (closing) {
+        return reply.code(503).send(failure(ErrCode.unavailable, 'the service is stopping'));
+      }
+      try {
+        await store.ping();
+      } catch (error) {
+        request.log.warn({ err: error }, 'health check: database not reachable');
+        return reply.code(503).send(failure(ErrCode.unavailable, 'the database is not reachable'));
+      }
+      return envelope({ status: 'ok', database: store.kind });
+    });
 
     app.setNotFoundHandler(async (request, reply) =>
       reply
