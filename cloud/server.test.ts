@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCloudServer, ErrCode, MAX_BODY_BYTES } from './server';
 import type { CloudServer, CloudServerOptions } from './server';
-import { tokenHash } from './store';
+import { MAX_APP_KEY_LENGTH, tokenHash } from './store';
 import type { CloudMode } from './store';
+import type { SqliteCloudStore } from './sqlite_store';
 import { forEachBackend } from './testing/backends';
 
 const APP = 'plant-app-1';
@@ -615,5 +617,124 @@ describe('over real HTTP', () => {
       { headers },
     );
     expect(await deleted.json()).toMatchObject({ ok: true, result: true });
+  });
+});
+
+describe('hostile requests', () => {
+  it('deletes nothing on a HEAD to the delete path; only GET deletes', async () => {
+    const server = await startWithUsers();
+    await save(server, mode('a1'), { token: ALICE });
+    const head = await server.app.inject({
+      method: 'HEAD',
+      url: `/apixp/MeshData/plantLightADDelete/${APP}?uuid=a1`,
+      headers: { token: ALICE },
+    });
+    expect(head.statusCode).toBe(404);
+    expect(await listed(server, ALICE)).toEqual([mode('a1')]);
+  });
+
+  it.each<[string, Partial<CloudMode>, string]>([
+    ['uuid', { uuid: 'a\uD800b' }, 'uuid must be well-formed text'],
+    ['name', { name: 'Seedling \uDC00' }, 'name must be well-formed text'],
+    [
+      'point name',
+      { data: [{ name: '\uD83C', pData: P1 }] },
+      'data[0].name must be well-formed text',
+    ],
+  ])('refuses a lone UTF-16 surrogate in the %s with 400', async (_label, overrides, message) => {
+    const server = await startWithUsers();
+    const reply = await save(server, mode('a1', overrides), { token: ALICE });
+    expect(reply.body).toMatchObject({ ok: false, err_code: ErrCode.badRequest, result: null });
+    expect(reply.body.err_msg).toContain(message);
+    expect(await listed(server, ALICE)).toEqual([]);
+  });
+
+  it('keeps a name with a surrogate pair (an emoji) as it was sent', async () => {
+    const server = await startWithUsers();
+    const plant = mode('🌱-1', { name: 'Basil 🌿', data: [{ name: '🌼', pData: P1 }] });
+    expect((await save(server, plant, { token: ALICE })).body).toMatchObject({ ok: true });
+    expect(await listed(server, ALICE)).toEqual([plant]);
+    expect((await remove(server, '🌱-1', { token: ALICE })).body.result).toBe(true);
+  });
+
+  it.each<[string, string, number, string]>([
+    [
+      'a malformed escape in a served path',
+      `/apixp/MeshData/plantLightADGet/plant%E0%A4%A`,
+      200,
+      'the path is not valid',
+    ],
+    ['a malformed escape elsewhere', '/other/%E0%A4%A', 400, 'the path is not valid'],
+    [
+      'an application key over the limit',
+      `/apixp/MeshData/plantLightADGet/${'k'.repeat(MAX_APP_KEY_LENGTH + 1)}`,
+      200,
+      `application key is longer than ${MAX_APP_KEY_LENGTH} characters`,
+    ],
+    [
+      'an application key far over the router limit',
+      `/apixp/MeshData/plantLightADGet/${'k'.repeat(5000)}`,
+      200,
+      `application key is longer than ${MAX_APP_KEY_LENGTH} characters`,
+    ],
+  ])('answers %s with the envelope', async (_label, url, status, message) => {
+    const server = await startWithUsers();
+    const reply = await server.app.inject({ method: 'GET', url, headers: { token: ALICE } });
+    expect(reply.statusCode).toBe(status);
+    const body = reply.json<Record<string, unknown>>();
+    expect(body).toMatchObject({ ok: false, err_code: ErrCode.badRequest, result: null });
+    expect(body.err_msg).toContain(message);
+  });
+
+  it('serves a key of exactly the longest length, in characters, that add_user accepts', async () => {
+    const appKey = `${'鍵'.repeat(MAX_APP_KEY_LENGTH - 1)}🌱`;
+    const server = await start();
+    await server.store.upsertUser('long-key-token', appKey);
+    const reply = await list(server, {
+      token: 'long-key-token',
+      appKey: encodeURIComponent(appKey),
+    });
+    expect(reply.body).toEqual({ ok: true, err_code: 0, err_msg: '', result: [] });
+  });
+
+  it.each<[string, string]>([
+    [
+      'a body that never ends',
+      `POST /apixp/MeshData/plantLightADSet/${APP} HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\ntoken: ${ALICE}\r\n\r\n{"uuid":`,
+    ],
+    [
+      'headers that never end',
+      'GET /apixp/MeshData/plantLightADGet/plant-app-1 HTTP/1.1\r\nHost: x\r\n',
+    ],
+  ])('closes a connection with %s after the time limit', async (_label, sent) => {
+    const server = await startWithUsers({ requestTimeoutMs: 400, headersTimeoutMs: 300 });
+    const address = new URL(await server.app.listen({ port: 0, host: '127.0.0.1' }));
+    const socket = connect(Number(address.port), address.hostname);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const ended = new Promise<'closed'>((done) => socket.on('close', () => done('closed')));
+    socket.write(sent);
+    const outcome = await Promise.race([
+      ended,
+      new Promise<'still open'>((done) => setTimeout(() => done('still open'), 3000)),
+    ]);
+    socket.destroy();
+    expect(outcome).toBe('closed');
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      ok: false,
+      err_code: 408,
+      err_msg: 'the request did not arrive in time',
+      result: null,
+    });
+  });
+});
+
+describe('the SQLite file', () => {
+  it('is written with synchronous=FULL, so an acknowledged save survives a power loss', async () => {
+    const server = await start();
+    const store = server.store as SqliteCloudStore;
+    // 2 is FULL; WAL with NORMAL may lose the last commits on power loss
+    expect(store.connection.pragma('synchronous', { simple: true })).toBe(2);
   });
 });

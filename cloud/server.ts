@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type {
@@ -8,7 +10,7 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import { openCloudStore } from './open_store';
-import { cloudMode, redactLocation, SchemaError } from './store';
+import { cloudMode, MAX_APP_KEY_LENGTH, redactLocation, SchemaError, textLength } from './store';
 import type { CloudMode, CloudStore, CloudUser } from './store';
 
 export interface CloudServerOptions {
@@ -27,6 +29,10 @@ export interface CloudServerOptions {
   devUser?: { token: string; appKey: string };
   /** Request logging through fastify's logger (pino JSON lines); the token is never written. */
   logger?: boolean | CloudLoggerOptions;
+  /** Longest time to receive a whole request, body included (default 30 s). */
+  requestTimeoutMs?: number;
+  /** Longest time to receive a request's headers (default 10 s; at most `requestTimeoutMs`). */
+  headersTimeoutMs?: number;
 }
 
 export interface CloudLoggerOptions {
@@ -67,6 +73,10 @@ export const MAX_BODY_BYTES = 64 * 1024;
 export const MAX_POINTS = 16;
 export const MAX_NAME_LENGTH = 200;
 export const MAX_UUID_LENGTH = 64;
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** Keys of any script fit: the router's own limit counts percent-escaped characters. */
+const ROUTER_PARAM_LENGTH = MAX_APP_KEY_LENGTH * 12;
 
 const BASE = '/apixp/MeshData';
 const ENDPOINT = /apixp\/MeshData\/(plantLightAD(?:Get|Set|Delete))\/([^/]*)$/;
@@ -83,8 +93,19 @@ export function canonicalUrl(url: string): string {
   return `${BASE}/${match[1] ?? ''}/${match[2] ?? ''}${q < 0 ? '' : url.slice(q)}`;
 }
 
-const nameSchema = { type: ['string', 'null'], maxLength: MAX_NAME_LENGTH } as const;
-const uuidSchema = { type: 'string', minLength: 1, maxLength: MAX_UUID_LENGTH } as const;
+// In Unicode mode a surrogate pair is one code point outside this class; a lone half is not.
+const WELL_FORMED = '^[^\\uD800-\\uDFFF]*$';
+const nameSchema = {
+  type: ['string', 'null'],
+  maxLength: MAX_NAME_LENGTH,
+  pattern: WELL_FORMED,
+} as const;
+const uuidSchema = {
+  type: 'string',
+  minLength: 1,
+  maxLength: MAX_UUID_LENGTH,
+  pattern: WELL_FORMED,
+} as const;
 
 const modeSchema = {
   type: 'object',
@@ -115,9 +136,14 @@ const deleteQuerySchema = {
   properties: { uuid: uuidSchema },
 } as const;
 
+// Text that cannot be stored as UTF-8 would read back as other text: such a mode could be
+// neither found nor deleted again.
+const WELL_FORMED_TEXT = 'must be well-formed text (it holds half of a UTF-16 surrogate pair)';
 const PATTERN_TEXT: Record<string, string> = {
   pData: 'must be 20 hexadecimal digits',
   md5: 'must be 32 hexadecimal digits',
+  uuid: WELL_FORMED_TEXT,
+  name: WELL_FORMED_TEXT,
 };
 
 /** "/data/3/pData" -> "data[3].pData" */
@@ -206,6 +232,36 @@ function errorEnvelope(error: unknown): Envelope<never> | undefined {
   return undefined;
 }
 
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'the request did not arrive in time'],
+  HPE_HEADER_OVERFLOW: [431, 'the request headers are too large'],
+};
+
+/**
+ * Requests node refuses before fastify sees them (time limits, malformed HTTP): the envelope
+ * all the same, then the connection is closed.
+ */
+function answerClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Duplex,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'the request is not valid HTTP',
+  ];
+  this.log.info({ code: error.code }, `client error: ${message}`);
+  if (socket.writable) {
+    const body = JSON.stringify(failure(status, message));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 function loggerSettings(logger: CloudServerOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
   const { level = 'info', stream } = logger === true ? {} : logger;
@@ -216,9 +272,29 @@ function loggerSettings(logger: CloudServerOptions['logger']): FastifyServerOpti
 export const HEALTH_PATH = '/health';
 
 export async function createCloudServer(options: CloudServerOptions): Promise<CloudServer> {
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
   const app = Fastify({
     logger: loggerSettings(options.logger),
     bodyLimit: MAX_BODY_BYTES,
+    // Without limits a client that never finishes its request holds the connection for ever.
+    requestTimeout,
+    http: {
+      headersTimeout,
+      // node checks the limits on this beat (30 s by default, which would stretch them)
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    clientErrorHandler: answerClientError,
+    // The router's own refusals (a malformed escape, an overlong key) answer the envelope too.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      const served = ENDPOINT.test(request.url.split('?')[0] ?? '');
+      const message =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? `the application key is longer than ${MAX_APP_KEY_LENGTH} characters`
+          : 'the path is not valid: it holds a malformed percent-escape';
+      void reply.code(served ? 200 : 400).send(failure(ErrCode.badRequest, message));
+    },
+    routerOptions: { maxParamLength: ROUTER_PARAM_LENGTH },
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describeValidationError(errors, dataVar)),
@@ -310,6 +386,14 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
       request: FastifyRequest<{ Params: { appKey: string } }>,
       reply: FastifyReply,
     ): Promise<void> => {
+      if (textLength(request.params.appKey) > MAX_APP_KEY_LENGTH) {
+        await refuse(
+          reply,
+          ErrCode.badRequest,
+          `the application key is longer than ${MAX_APP_KEY_LENGTH} characters`,
+        );
+        return;
+      }
       const token = request.headers.token;
       if (typeof token !== 'string' || token === '') {
         await refuse(reply, ErrCode.unauthorized, 'the "token" header is missing');
@@ -351,7 +435,12 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
     // Unknown uuid: ok with result false, so deleting a mode the cloud never had still succeeds.
     app.get<{ Params: { appKey: string }; Querystring: { uuid: string } }>(
       `${BASE}/plantLightADDelete/:appKey`,
-      { onRequest: authenticate, schema: { querystring: deleteQuerySchema } },
+      // fastify adds HEAD to every GET route; a HEAD must never delete
+      {
+        onRequest: authenticate,
+        schema: { querystring: deleteQuerySchema },
+        exposeHeadRoute: false,
+      },
       async (request) => {
         const removed = await store.deleteMode(userOf(request), request.query.uuid);
         request.log.info({ uuid: request.query.uuid, removed }, 'mode delete');

@@ -141,6 +141,8 @@ export class SqliteCloudStore implements CloudStore {
     const db = new Database(dbPath);
     try {
       db.pragma('journal_mode = WAL');
+      // WAL's default (NORMAL) may lose the last acknowledged saves on a power loss
+      db.pragma('synchronous = FULL');
       db.pragma('busy_timeout = 5000');
       db.pragma('foreign_keys = ON');
       migrate(db, dbPath, options.onUnreadableRow ?? (() => undefined));
