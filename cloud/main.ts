@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   const cloud = await createCloudServer({
     dbPath: settings.dbPath,
     poolSize: settings.poolSize,
+    listCacheBytes: settings.listCacheBytes,
     corsOrigins: settings.corsOrigins,
     ...(settings.devUser ? { devUser: settings.devUser } : {}),
     logger: { level: settings.logLevel },

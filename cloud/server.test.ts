@@ -284,6 +284,88 @@ forEachBackend((backend) => {
     });
   });
 
+  describe('the list reply', () => {
+    const get = (server: CloudServer, headers: Record<string, string> = {}) =>
+      server.app.inject({
+        method: 'GET',
+        url: `/apixp/MeshData/plantLightADGet/${APP}`,
+        headers: { token: ALICE, ...headers },
+      });
+
+    it('carries an ETag and answers a matching If-None-Match with 304 until the list changes', async () => {
+      const server = await startWithUsers();
+      await save(server, mode('a1'), { token: ALICE });
+      const first = await get(server);
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(first.headers['cache-control']).toBe('private, no-cache');
+
+      for (const tag of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+        const again = await get(server, { 'if-none-match': tag });
+        expect(again.statusCode).toBe(304);
+        expect(again.body).toBe('');
+        expect(again.headers.etag).toBe(etag);
+      }
+      // Bob's list is his own, whatever tag he sends
+      const bobs = await server.app.inject({
+        method: 'GET',
+        url: `/apixp/MeshData/plantLightADGet/${APP}`,
+        headers: { token: BOB, 'if-none-match': etag },
+      });
+      expect(bobs.statusCode).toBe(200);
+      expect(bobs.json()).toMatchObject({ ok: true, result: [] });
+
+      await save(server, mode('b2'), { token: ALICE });
+      const changed = await get(server, { 'if-none-match': etag });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+      expect(changed.json()).toMatchObject({ result: [mode('a1'), mode('b2')] });
+
+      await remove(server, 'b2', { token: ALICE });
+      const back = await get(server, { 'if-none-match': String(changed.headers.etag) });
+      expect(back.statusCode).toBe(200);
+      // the same modes give the same bytes, and so the first tag again
+      expect(back.headers.etag).toBe(etag);
+    });
+
+    it('is never stale across two instances on one database', async () => {
+      const a = await startWithUsers();
+      const b = await start();
+      await save(a, mode('a1'), { token: ALICE });
+      // both have the list built and kept
+      expect(await listed(a, ALICE)).toEqual([mode('a1')]);
+      expect(await listed(b, ALICE)).toEqual([mode('a1')]);
+
+      await save(b, mode('a1', { name: 'renamed on b' }), { token: ALICE });
+      expect(await listed(a, ALICE)).toEqual([mode('a1', { name: 'renamed on b' })]);
+      await remove(a, 'a1', { token: ALICE });
+      expect(await listed(b, ALICE)).toEqual([]);
+      await a.store.upsertUser(ALICE, OTHER_APP);
+      expect((await list(b, { token: ALICE })).body).toMatchObject({ err_code: ErrCode.forbidden });
+    });
+
+    it('reads the database once for many requests that miss together', async () => {
+      const opened = await start();
+      await opened.store.upsertUser(ALICE, APP);
+      for (let i = 0; i < 20; i++) await save(opened, mode(`m${i}`), { token: ALICE });
+      let reads = 0;
+      const counting = new Proxy(opened.store, {
+        get(target, property, receiver) {
+          if (property === 'listReplies') reads += 1;
+          const value: unknown = Reflect.get(target, property, receiver);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      const server = await start({ store: counting });
+      const replies = await Promise.all(Array.from({ length: 30 }, () => get(server)));
+      expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+      expect(replies[0]?.json()).toMatchObject({ ok: true, result: expect.any(Array) });
+      expect(reads).toBe(1);
+      await get(server);
+      expect(reads).toBe(1);
+    });
+  });
+
   describe('users', () => {
     it('never see or change one another’s modes, even under the same uuid', async () => {
       const server = await startWithUsers();

@@ -9,6 +9,8 @@ import type {
   FastifySchemaValidationError,
   FastifyServerOptions,
 } from 'fastify';
+import { finishedList, ListCache, matchesEtag } from './list_cache';
+import type { CachedList } from './list_cache';
 import { openCloudStore } from './open_store';
 import { cloudMode, MAX_APP_KEY_LENGTH, redactLocation, SchemaError, textLength } from './store';
 import type { CloudMode, CloudStore, CloudUser } from './store';
@@ -29,6 +31,8 @@ export interface CloudServerOptions {
   devUser?: { token: string; appKey: string };
   /** Request logging through fastify's logger (pino JSON lines); the token is never written. */
   logger?: boolean | CloudLoggerOptions;
+  /** Bytes of finished list replies kept in memory (default 64 MiB; 0 keeps none). */
+  listCacheBytes?: number;
   /** Longest time to receive a whole request, body included (default 30 s). */
   requestTimeoutMs?: number;
   /** Longest time to receive a request's headers (default 10 s; at most `requestTimeoutMs`). */
@@ -197,11 +201,6 @@ function failure(errCode: number, errMsg: string): Envelope<never> {
 /** The module reads only 2xx replies, so every failure on a served path is a 200 envelope. */
 function refuse(reply: FastifyReply, errCode: number, errMsg: string): FastifyReply {
   return reply.code(200).send(failure(errCode, errMsg));
-}
-
-/** The list reply, spliced from the modes' reply texts made at save time. */
-function listBody(replies: string[]): string {
-  return `{"ok":true,"err_code":0,"err_msg":"","result":[${replies.join(',')}]}`;
 }
 
 function errorEnvelope(error: unknown): Envelope<never> | undefined {
@@ -412,12 +411,39 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
       users.set(request, user);
     };
 
+    const lists = new ListCache(options.listCacheBytes);
+    // One build per user and version, however many requests miss at once.
+    const building = new Map<string, Promise<CachedList>>();
+    const currentList = (user: CloudUser): Promise<CachedList> => {
+      const cached = lists.get(user);
+      if (cached) return Promise.resolve(cached);
+      const key = `${user.id}\n${user.appKey}\n${user.listVersion}`;
+      let build = building.get(key);
+      if (!build) {
+        build = store
+          .listReplies(user)
+          .then((stored) => {
+            const list = finishedList(user, stored);
+            lists.set(list);
+            return list;
+          })
+          .finally(() => building.delete(key));
+        building.set(key, build);
+      }
+      return build;
+    };
+
     app.get<{ Params: { appKey: string } }>(
       `${BASE}/plantLightADGet/:appKey`,
       { onRequest: authenticate },
       async (request, reply) => {
-        const list = await store.listReplies(userOf(request));
-        return reply.type('application/json; charset=utf-8').send(listBody(list.replies));
+        const list = await currentList(userOf(request));
+        // Stored by a browser, but asked again every time: the tag says whether it still holds.
+        void reply.header('etag', list.etag).header('cache-control', 'private, no-cache');
+        if (matchesEtag(request.headers['if-none-match'], list.etag)) {
+          return reply.code(304).send();
+        }
+        return reply.type('application/json; charset=utf-8').send(list.body);
       },
     );
 

@@ -12,6 +12,7 @@ describe('readCloudSettings', () => {
         dbLabel: DEFAULT_DB_PATH,
         dataDir: dirname(DEFAULT_DB_PATH),
         poolSize: 10,
+        listCacheBytes: 64 * 1024 * 1024,
         corsOrigins: [...DEFAULT_CORS_ORIGINS],
         logLevel: 'info',
         warnings: [],
@@ -30,6 +31,7 @@ describe('readCloudSettings', () => {
         CLOUD_DEV_TOKEN: 'dev-token',
         CLOUD_DEV_APP_KEY: 'dev-app',
         CLOUD_LOG_LEVEL: 'warn',
+        CLOUD_LIST_CACHE_MB: '0',
       }),
     ).toEqual({
       port: 0,
@@ -38,6 +40,7 @@ describe('readCloudSettings', () => {
       dbLabel: resolve('tmp/x.db'),
       dataDir: resolve('tmp'),
       poolSize: 10,
+      listCacheBytes: 0,
       corsOrigins: ['http://localhost:3000', 'https://app.example:8443', 'null'],
       devUser: { token: 'dev-token', appKey: 'dev-app' },
       logLevel: 'warn',
@@ -72,6 +75,7 @@ describe('readCloudSettings', () => {
     [{ CLOUD_PORT: '70000' }, 'CLOUD_PORT must be a port number'],
     [{ CLOUD_PORT: '-1' }, 'CLOUD_PORT must be a port number'],
     [{ CLOUD_PORT: '80.5' }, 'CLOUD_PORT must be a port number'],
+    [{ CLOUD_LIST_CACHE_MB: '-1' }, 'CLOUD_LIST_CACHE_MB must be a whole number from 0 to 65536'],
     [{ CLOUD_DB_POOL_SIZE: '0' }, 'CLOUD_DB_POOL_SIZE must be a whole number from 1 to 1000'],
     [{ CLOUD_DB: 'postgres://cloud:s3cret@[bad' }, 'CLOUD_DB starts like a PostgreSQL URL'],
     [

@@ -13,6 +13,8 @@ export interface CloudSettings {
   dataDir: string;
   /** PostgreSQL connections of this instance at most. */
   poolSize: number;
+  /** Bytes of finished list replies kept in memory. */
+  listCacheBytes: number;
   corsOrigins: string[];
   devUser?: { token: string; appKey: string };
   logLevel: string;
@@ -22,6 +24,7 @@ export interface CloudSettings {
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_LIST_CACHE_MB = 64;
 export const DEFAULT_HOST = '127.0.0.1';
 /** The nearest folder holding a package.json: the same from the sources and from the build. */
 function projectRoot(from: string): string {
@@ -109,6 +112,7 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
   }
   const database = dbPath === undefined ? DEFAULT_DB_PATH : parseDatabase(dbPath);
   const poolSize = setting(env, 'CLOUD_DB_POOL_SIZE');
+  const cacheMb = setting(env, 'CLOUD_LIST_CACHE_MB');
   return {
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
     host: setting(env, 'CLOUD_HOST') ?? DEFAULT_HOST,
@@ -119,6 +123,12 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
       poolSize === undefined
         ? DEFAULT_POOL_SIZE
         : parseCount('CLOUD_DB_POOL_SIZE', poolSize, 1, 1000),
+    listCacheBytes:
+      (cacheMb === undefined
+        ? DEFAULT_LIST_CACHE_MB
+        : parseCount('CLOUD_LIST_CACHE_MB', cacheMb, 0, 65536)) *
+      1024 *
+      1024,
     corsOrigins:
       origins === undefined
         ? [...DEFAULT_CORS_ORIGINS]
