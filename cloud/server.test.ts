@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCloudServer, ErrCode, MAX_BODY_BYTES } from './server';
 import type { CloudServer, CloudServerOptions } from './server';
 import { MAX_APP_KEY_LENGTH, tokenHash } from './store';
-import type { CloudMode } from './store';
+import type { CloudMode, CloudStore } from './store';
 import type { SqliteCloudStore } from './sqlite_store';
 import { forEachBackend } from './testing/backends';
 
@@ -349,17 +349,26 @@ forEachBackend((backend) => {
       await opened.store.upsertUser(ALICE, APP);
       for (let i = 0; i < 20; i++) await save(opened, mode(`m${i}`), { token: ALICE });
       let reads = 0;
-      const counting = new Proxy(opened.store, {
-        get(target, property, receiver) {
-          if (property === 'listReplies') reads += 1;
-          const value: unknown = Reflect.get(target, property, receiver);
-          return typeof value === 'function' ? value.bind(target) : value;
+      const store = opened.store;
+      const counting: CloudStore = {
+        kind: store.kind,
+        prepare: () => store.prepare(),
+        userForToken: (token) => store.userForToken(token),
+        upsertUser: (token, appKey) => store.upsertUser(token, appKey),
+        listReplies: (user) => {
+          reads += 1;
+          return store.listReplies(user);
         },
-      });
+        listModes: (user) => store.listModes(user),
+        saveMode: (user, m) => store.saveMode(user, m),
+        deleteMode: (user, uuid) => store.deleteMode(user, uuid),
+        ping: () => store.ping(),
+        close: () => store.close(),
+      };
       const server = await start({ store: counting });
       const replies = await Promise.all(Array.from({ length: 30 }, () => get(server)));
       expect(new Set(replies.map((r) => r.body)).size).toBe(1);
-      expect(replies[0]?.json()).toMatchObject({ ok: true, result: expect.any(Array) });
+      expect(replies[0]?.json<unknown>()).toMatchObject({ ok: true, result: expect.any(Array) });
       expect(reads).toBe(1);
       await get(server);
       expect(reads).toBe(1);
