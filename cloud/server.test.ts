@@ -368,7 +368,9 @@ forEachBackend((backend) => {
       const server = await start({ store: counting });
       const replies = await Promise.all(Array.from({ length: 30 }, () => get(server)));
       expect(new Set(replies.map((r) => r.body)).size).toBe(1);
-      expect(replies[0]?.json<unknown>()).toMatchObject({ ok: true, result: expect.any(Array) });
+      const first = replies[0]?.json<{ ok: boolean; result: unknown[] }>();
+      expect(first?.ok).toBe(true);
+      expect(first?.result).toHaveLength(20);
       expect(reads).toBe(1);
       await get(server);
       expect(reads).toBe(1);
