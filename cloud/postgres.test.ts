@@ -79,7 +79,8 @@ describe.skipIf(postgresUnavailable !== undefined)(
       const [a, b] = await Promise.all([start(), start()]);
       if (!a || !b) throw new Error('two servers expected');
 
-      // Both save the same uuid at once, round after round: one row remains.
+      // Both save the same uuid at once, round after round: one row remains, in its first place.
+      expect((await save(a, mode('shared', 'first'))).body).toMatchObject({ ok: true });
       for (let round = 0; round < 10; round++) {
         const replies = await Promise.all([
           save(a, mode('shared', `a${round}`)),

@@ -47,6 +47,11 @@ interface UserRow {
   list_version: string;
 }
 
+interface Waiter<T> {
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
 function userOf(row: UserRow): CloudUser {
   return { id: Number(row.id), appKey: row.app_key, listVersion: Number(row.list_version) };
 }
@@ -120,12 +125,14 @@ export class PostgresCloudStore implements CloudStore {
     });
   }
 
+  /** A `name` makes it a prepared statement on each connection: parsed and planned once. */
   private async query<R extends pg.QueryResultRow>(
     text: string,
     values: unknown[],
+    name?: string,
   ): Promise<pg.QueryResult<R>> {
     await this.prepare();
-    return this.pool.query<R>(text, values);
+    return this.pool.query<R>(name === undefined ? { text, values } : { name, text, values });
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -149,12 +156,47 @@ export class PostgresCloudStore implements CloudStore {
     }
   }
 
-  async userForToken(token: string): Promise<CloudUser | undefined> {
-    const { rows } = await this.query<UserRow>(
-      'SELECT id, app_key, list_version FROM users WHERE token_hash = $1',
-      [tokenHash(token)],
-    );
-    return rows[0] && userOf(rows[0]);
+  /**
+   * Every request asks this, so the lookups that arrive while one is on its way to the database
+   * go together in the next one (one round trip for many requests). Each lookup is still read
+   * after its request arrived: a change committed before then is always seen.
+   */
+  userForToken(token: string): Promise<CloudUser | undefined> {
+    const hash = tokenHash(token);
+    return new Promise((resolve, reject) => {
+      const waiting = this.lookups.get(hash);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.lookups.set(hash, [{ resolve, reject }]);
+      if (!this.lookingUp) void this.lookUpWaiting();
+    });
+  }
+
+  private readonly lookups = new Map<string, Waiter<CloudUser | undefined>[]>();
+  private lookingUp = false;
+
+  private async lookUpWaiting(): Promise<void> {
+    this.lookingUp = true;
+    try {
+      while (this.lookups.size > 0) {
+        const batch = new Map(this.lookups);
+        this.lookups.clear();
+        try {
+          const { rows } = await this.query<UserRow & { token_hash: string }>(
+            'SELECT id, app_key, list_version, token_hash FROM users WHERE token_hash = ANY($1)',
+            [[...batch.keys()]],
+            'cloud_users_for_tokens',
+          );
+          const found = new Map(rows.map((row) => [row.token_hash, userOf(row)]));
+          for (const [hash, waiters] of batch) {
+            for (const waiter of waiters) waiter.resolve(found.get(hash));
+          }
+        } catch (error) {
+          for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
+        }
+      }
+    } finally {
+      this.lookingUp = false;
+    }
   }
 
   async upsertUser(token: string, appKey: string): Promise<CloudUser> {

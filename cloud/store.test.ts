@@ -85,6 +85,32 @@ forEachBackend((backend) => {
     expect((await store.listReplies(user)).version).toBe(versions.at(-1));
   });
 
+  it('answers lookups made together, each with its own user, never older than its call', async () => {
+    const store = await open();
+    const users = await Promise.all(
+      ['t0', 't1', 't2', 't3'].map((token, i) => store.upsertUser(token, `app${i}`)),
+    );
+    const found = await Promise.all(
+      ['t3', 't0', 'nobody', 't3', 't1', 't2'].map((token) => store.userForToken(token)),
+    );
+    expect(found.map((u) => u?.appKey)).toEqual([
+      'app3',
+      'app0',
+      undefined,
+      'app3',
+      'app1',
+      'app2',
+    ]);
+    expect(found[1]?.id).toBe(users[0]?.id);
+
+    // a lookup on its way while the key moves; the one asked after the move must see it
+    const early = store.userForToken('t0');
+    await store.upsertUser('t0', 'moved');
+    const late = store.userForToken('t0');
+    expect((await late)?.appKey).toBe('moved');
+    expect(['app0', 'moved']).toContain((await early)?.appKey);
+  });
+
   it('keeps only a hash of each token', async () => {
     const store = await open();
     await store.upsertUser('alice-secret-token', 'app');
