@@ -18,9 +18,9 @@ import type { CloudMode, CloudStore, CloudUser } from './store';
 export interface CloudServerOptions {
   /**
    * A SQLite database file (created with its folder when missing), ":memory:", or a
-   * `postgres://` URL. Ignored when `store` is given.
+   * `postgres://` URL. Not needed when `store` is given.
    */
-  dbPath: string;
+  dbPath?: string;
   /** An opened store to serve instead; closed with the server. */
   store?: CloudStore;
   /** PostgreSQL: the most database connections of this instance (default 10). */
@@ -270,6 +270,10 @@ function loggerSettings(logger: CloudServerOptions['logger']): FastifyServerOpti
 
 export const HEALTH_PATH = '/health';
 
+function missing(what: string): never {
+  throw new Error(`createCloudServer needs ${what}`);
+}
+
 export async function createCloudServer(options: CloudServerOptions): Promise<CloudServer> {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
@@ -278,6 +282,9 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
     bodyLimit: MAX_BODY_BYTES,
     // Without limits a client that never finishes its request holds the connection for ever.
     requestTimeout,
+    // While stopping, requests on open connections are still served (the database stays until
+    // they are done), each closing its connection; fastify's own 503 would be no envelope.
+    return503OnClosing: false,
     http: {
       headersTimeout,
       // node checks the limits on this beat (30 s by default, which would stretch them)
@@ -302,7 +309,7 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
   try {
     store =
       options.store ??
-      openCloudStore(options.dbPath, {
+      openCloudStore(options.dbPath ?? missing('dbPath or store'), {
         onUnreadableRow: (uuid, reason) =>
           app.log.warn({ uuid }, `stored mode left out of the list: ${reason}`),
         onBackgroundError: (error, what) => app.log.warn({ err: error }, what),
@@ -328,7 +335,7 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
     } catch (error) {
       if (error instanceof SchemaError) throw error;
       app.log.error(
-        { err: error, database: redactLocation(options.dbPath) },
+        { err: error, database: redactLocation(options.dbPath ?? store.kind) },
         'database not reachable at start; requests fail until it is',
       );
     }
