@@ -127,6 +127,15 @@ export async function startPostgres(binaries: PostgresBinaries): Promise<Postgre
     }
   };
 
+  if (owner) {
+    const reach = spawnSync('test', ['-w', root], { uid: owner.uid, gid: owner.gid });
+    if (reach.status !== 0) {
+      rmSync(root, { recursive: true, force: true });
+      throw new Error(
+        `the ${owner.name} user cannot reach ${root}; set TMPDIR to a folder it can enter`,
+      );
+    }
+  }
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   let port = await freePort();
   const start = (): void => {
