@@ -157,8 +157,8 @@ export class PostgresCloudStore implements CloudStore {
   }
 
   /**
-   * Every request asks this, so the lookups that arrive while one is on its way to the database
-   * go together in the next one (one round trip for many requests). Each lookup is still read
+   * Every request asks this, so the lookups made in one turn of the event loop go to the
+   * database together at its end (one round trip for a burst of requests). Each is still sent
    * after its request arrived: a change committed before then is always seen.
    */
   userForToken(token: string): Promise<CloudUser | undefined> {
@@ -167,35 +167,32 @@ export class PostgresCloudStore implements CloudStore {
       const waiting = this.lookups.get(hash);
       if (waiting) waiting.push({ resolve, reject });
       else this.lookups.set(hash, [{ resolve, reject }]);
-      if (!this.lookingUp) void this.lookUpWaiting();
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => void this.lookUpWaiting());
+      }
     });
   }
 
   private readonly lookups = new Map<string, Waiter<CloudUser | undefined>[]>();
-  private lookingUp = false;
+  private flushScheduled = false;
 
   private async lookUpWaiting(): Promise<void> {
-    this.lookingUp = true;
+    this.flushScheduled = false;
+    const batch = new Map(this.lookups);
+    this.lookups.clear();
     try {
-      while (this.lookups.size > 0) {
-        const batch = new Map(this.lookups);
-        this.lookups.clear();
-        try {
-          const { rows } = await this.query<UserRow & { token_hash: string }>(
-            'SELECT id, app_key, list_version, token_hash FROM users WHERE token_hash = ANY($1)',
-            [[...batch.keys()]],
-            'cloud_users_for_tokens',
-          );
-          const found = new Map(rows.map((row) => [row.token_hash, userOf(row)]));
-          for (const [hash, waiters] of batch) {
-            for (const waiter of waiters) waiter.resolve(found.get(hash));
-          }
-        } catch (error) {
-          for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
-        }
+      const { rows } = await this.query<UserRow & { token_hash: string }>(
+        'SELECT id, app_key, list_version, token_hash FROM users WHERE token_hash = ANY($1)',
+        [[...batch.keys()]],
+        'cloud_users_for_tokens',
+      );
+      const found = new Map(rows.map((row) => [row.token_hash, userOf(row)]));
+      for (const [hash, waiters] of batch) {
+        for (const waiter of waiters) waiter.resolve(found.get(hash));
       }
-    } finally {
-      this.lookingUp = false;
+    } catch (error) {
+      for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
     }
   }
 
