@@ -72,6 +72,7 @@ export default defineConfig({
   test: {
     include: ['{src,sim,cloud,scripts,docs}/**/*.test.{ts,tsx}'],
     environment: 'node',
+    globalSetup: ['cloud/testing/postgres_setup.ts'],
     server: { deps: { inline: ['antd-mobile'] } },
     restoreMocks: true,
   },

@@ -2,11 +2,11 @@
  * `npm run bench`: each hot path of the module measured against its floor in the same run, so
  * the ratios mean something on any machine. Browser timings run when Chromium is found.
  */
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { md5 } from '@noble/hashes/legacy.js';
 import axios from 'axios';
 import { createCloudServer } from '../cloud/server';
+import type { CloudMode } from '../cloud/store';
 import { UserInfo } from '../src/bridge/messages';
 import { installRecordingPlatform } from '../src/bridge/testing';
 import { CommandManager } from '../src/command/command_manager';
@@ -20,6 +20,7 @@ import {
   PlantModeModel,
 } from '../src/persistence/plant_light/plant_light_model';
 import { ByteUtil } from '../src/utils/convert_util';
+import { benchCloudList } from './cloud_list';
 import { benchModuleStart } from './module_start';
 import { measure, report } from './measure';
 import { benchTableLoad } from './table_load';
@@ -58,33 +59,13 @@ async function benchDigest(): Promise<void> {
   );
 }
 
-async function benchCloudList(): Promise<void> {
+/** The module's own list call, from request to decoded modes, against a plain GET of it. */
+async function benchModuleListCall(): Promise<void> {
   const cloud = await createCloudServer({ dbPath: ':memory:' });
-  const user = cloud.store.upsertUser('bench-token', 'bench');
-  const modes = cloudModes(100);
-  for (const dto of modes) {
-    const json = dto.toJson();
-    cloud.store.saveMode(user, {
-      ...json,
-      uuid: String(json.uuid),
-      type: 2,
-      md5: String(json.md5),
-    });
-  }
+  const user = await cloud.store.upsertUser('bench-token', 'bench');
+  for (const mode of cloudForms(cloudModes(100))) await cloud.store.saveMode(user, mode);
   await cloud.app.listen({ port: 0, host: '127.0.0.1' });
   const cloudPort = (cloud.app.server.address() as AddressInfo).port;
-  const body = JSON.stringify({
-    ok: true,
-    err_code: 0,
-    err_msg: '',
-    result: modes.map((m) => m.toJson()),
-  });
-  const bare = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-  const barePort = (bare.address() as AddressInfo).port;
   const platform = installRecordingPlatform();
   platform.userInfo = new UserInfo({
     token: 'bench-token',
@@ -94,17 +75,6 @@ async function benchCloudList(): Promise<void> {
   HttpManager.reset();
   const client = axios.create();
   try {
-    report(
-      "The cloud service's list call (100 modes), over HTTP",
-      await measure('cloud list endpoint', () =>
-        client.get(`http://127.0.0.1:${cloudPort}/apixp/MeshData/plantLightADGet/bench`, {
-          headers: { token: 'bench-token' },
-        }),
-      ),
-      await measure('bare node:http server with the same body', () =>
-        client.get(`http://127.0.0.1:${barePort}/`),
-      ),
-    );
     report(
       "The module's list call, from request to decoded modes",
       await measure('HttpService.getPlantDataList', () => HttpService.getPlantDataList()),
@@ -117,8 +87,14 @@ async function benchCloudList(): Promise<void> {
   } finally {
     platform.restore();
     await cloud.close();
-    await new Promise((resolve) => bare.close(resolve));
   }
+}
+
+function cloudForms(modes: PlantDtoModel[]): CloudMode[] {
+  return modes.map((dto) => {
+    const json = dto.toJson();
+    return { ...json, uuid: String(json.uuid), type: 2, md5: String(json.md5) };
+  });
 }
 
 async function benchPayloads(): Promise<void> {
@@ -140,5 +116,6 @@ async function benchPayloads(): Promise<void> {
 await benchDigest();
 await benchPayloads();
 await benchTableLoad();
-await benchCloudList();
+await benchCloudList(cloudForms(cloudModes(1000)));
+await benchModuleListCall();
 await benchModuleStart();

@@ -2,8 +2,9 @@
 // Without --token-stdin a fresh token is made and printed once; only its hash is stored.
 import { randomBytes } from 'node:crypto';
 import { text } from 'node:stream/consumers';
+import { openCloudStore } from './open_store';
 import { readCloudSettings } from './settings';
-import { SqliteCloudStore } from './store';
+import { checkUser } from './store';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -17,15 +18,18 @@ async function main(): Promise<void> {
     ? (await text(process.stdin)).trim()
     : randomBytes(24).toString('base64url');
   if (token === '') throw new Error('no token on standard input');
+  // before the database is touched, with the limits the server applies to the paths
+  checkUser(token, appKey);
 
-  const { dbPath } = readCloudSettings(process.env);
-  const store = SqliteCloudStore.open(dbPath);
+  const { dbPath, dbLabel, poolSize } = readCloudSettings(process.env);
+  const store = openCloudStore(dbPath, { poolSize: Math.min(poolSize, 2) });
   try {
-    const user = store.upsertUser(token, appKey);
-    console.log(`user ${user.id} registered for application key ${user.appKey} in ${dbPath}`);
+    await store.prepare();
+    const user = await store.upsertUser(token, appKey);
+    console.log(`user ${user.id} registered for application key ${user.appKey} in ${dbLabel}`);
     if (!fromStdin) console.log(`token: ${token}`);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

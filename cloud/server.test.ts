@@ -1,13 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCloudServer, ErrCode, MAX_BODY_BYTES } from './server';
 import type { CloudServer, CloudServerOptions } from './server';
-import { tokenHash } from './store';
-import type { CloudMode } from './store';
+import { MAX_APP_KEY_LENGTH, tokenHash } from './store';
+import type { CloudMode, CloudStore } from './store';
+import type { SqliteCloudStore } from './sqlite_store';
+import { forEachBackend } from './testing/backends';
 
 const APP = 'plant-app-1';
 const OTHER_APP = 'plant-app-2';
@@ -35,8 +37,12 @@ function mode(uuid: string, overrides: Partial<CloudMode> = {}): CloudMode {
 let dir: string;
 const servers: CloudServer[] = [];
 
+/** The database of the test: a SQLite file unless a backend's block gives another. */
+let location: string;
+
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'cloud-test-'));
+  location = join(dir, 'cloud.db');
 });
 
 afterEach(async () => {
@@ -45,7 +51,7 @@ afterEach(async () => {
 });
 
 async function start(options: Partial<CloudServerOptions> = {}): Promise<CloudServer> {
-  const server = await createCloudServer({ dbPath: join(dir, 'cloud.db'), ...options });
+  const server = await createCloudServer({ dbPath: location, ...options });
   servers.push(server);
   return server;
 }
@@ -53,9 +59,9 @@ async function start(options: Partial<CloudServerOptions> = {}): Promise<CloudSe
 /** A server with Alice and Bob on APP and Carol on OTHER_APP. */
 async function startWithUsers(options: Partial<CloudServerOptions> = {}): Promise<CloudServer> {
   const server = await start(options);
-  server.store.upsertUser(ALICE, APP);
-  server.store.upsertUser(BOB, APP);
-  server.store.upsertUser(CAROL_OTHER_APP, OTHER_APP);
+  await server.store.upsertUser(ALICE, APP);
+  await server.store.upsertUser(BOB, APP);
+  await server.store.upsertUser(CAROL_OTHER_APP, OTHER_APP);
   return server;
 }
 
@@ -103,87 +109,381 @@ async function listed(server: CloudServer, token: string, appKey = APP): Promise
   return reply.body.result;
 }
 
-describe.each(['/', '/api/v2/', '/api/v2//', '/gateway/'])('under the path prefix %s', (prefix) => {
-  it('lists, saves and deletes modes in the cloud form', async () => {
-    const server = await startWithUsers();
-    const call = { token: ALICE, prefix };
-    const periodic = mode('a1', {
-      type: 1,
-      data: [{ name: 'Seedling', pData: P1 }],
-      md5: 'FEDCBA9876543210FEDCBA9876543210',
-    });
-
-    expect((await list(server, call)).body).toEqual({
-      ok: true,
-      err_code: 0,
-      err_msg: '',
-      result: [],
-    });
-    for (const m of [periodic, mode('b2')]) {
-      const reply = await save(server, m, call);
-      expect(reply).toMatchObject({ status: 200, body: { ok: true, err_code: 0, result: true } });
-    }
-
-    const all = await list(server, call);
-    expect(all.status).toBe(200);
-    expect(all.body.result).toEqual([periodic, mode('b2')]);
-    // The module's reader does not care, but the fixed key order is part of the cloud form.
-    expect(all.text).toContain(
-      '{"uuid":"a1","name":"mode a1","type":1,"data":[{"name":"Seedling","pData":"' +
-        P1 +
-        '"}],"md5":"FEDCBA9876543210FEDCBA9876543210"}',
-    );
-
-    expect((await remove(server, 'a1', call)).body).toMatchObject({ ok: true, result: true });
-    expect((await list(server, call)).body.result).toEqual([mode('b2')]);
-    // Deleting again still succeeds, so the module may delete a mode the cloud never had.
-    expect((await remove(server, 'a1', call)).body).toEqual({
-      ok: true,
-      err_code: 0,
-      err_msg: '',
-      result: false,
-    });
-  });
-});
-
-describe('saving', () => {
-  it('replaces a mode of the same uuid whole and keeps its place in the list', async () => {
-    const server = await startWithUsers();
-    await save(server, mode('a1'), { token: ALICE });
-    await save(server, mode('b2'), { token: ALICE });
-    const replacement = mode('a1', {
-      name: 'renamed',
-      type: 1,
-      data: [{ name: 'Flowering', pData: P2 }],
-      md5: 'ffffffffffffffffffffffffffffffff',
-    });
-
-    expect((await save(server, replacement, { token: ALICE })).body.result).toBe(true);
-
-    expect(await listed(server, ALICE)).toEqual([replacement, mode('b2')]);
+forEachBackend((backend) => {
+  beforeEach(async () => {
+    location = await backend.fresh();
   });
 
-  it.each([
-    ['exactly 16 points', { data: Array.from({ length: 16 }, () => ({ name: null, pData: P1 })) }],
-    ['no points', { data: [] }],
-    ['a null or empty name', { name: null, data: [{ name: '', pData: P1 }] }],
-    ['lower-case hex, kept as sent', { data: [{ name: null, pData: 'abcdef0123456789abcd' }] }],
-    ['a name of 200 characters', { name: 'n'.repeat(200) }],
-    ['a uuid with hyphens', { uuid: '123e4567-e89b-42d3-a456-426614174000' }],
-  ])('accepts %s', async (_label, overrides: Partial<CloudMode>) => {
-    const server = await startWithUsers();
-    const m = mode('a1', overrides);
-    expect((await save(server, m, { token: ALICE })).body).toMatchObject({ ok: true });
-    expect(await listed(server, ALICE)).toEqual([m]);
+  describe.each(['/', '/api/v2/', '/api/v2//', '/gateway/'])(
+    'under the path prefix %s',
+    (prefix) => {
+      it('lists, saves and deletes modes in the cloud form', async () => {
+        const server = await startWithUsers();
+        const call = { token: ALICE, prefix };
+        const periodic = mode('a1', {
+          type: 1,
+          data: [{ name: 'Seedling', pData: P1 }],
+          md5: 'FEDCBA9876543210FEDCBA9876543210',
+        });
+
+        expect((await list(server, call)).body).toEqual({
+          ok: true,
+          err_code: 0,
+          err_msg: '',
+          result: [],
+        });
+        for (const m of [periodic, mode('b2')]) {
+          const reply = await save(server, m, call);
+          expect(reply).toMatchObject({
+            status: 200,
+            body: { ok: true, err_code: 0, result: true },
+          });
+        }
+
+        const all = await list(server, call);
+        expect(all.status).toBe(200);
+        expect(all.body.result).toEqual([periodic, mode('b2')]);
+        // The module's reader does not care, but the fixed key order is part of the cloud form.
+        expect(all.text).toContain(
+          '{"uuid":"a1","name":"mode a1","type":1,"data":[{"name":"Seedling","pData":"' +
+            P1 +
+            '"}],"md5":"FEDCBA9876543210FEDCBA9876543210"}',
+        );
+
+        expect((await remove(server, 'a1', call)).body).toMatchObject({ ok: true, result: true });
+        expect((await list(server, call)).body.result).toEqual([mode('b2')]);
+        // Deleting again still succeeds, so the module may delete a mode the cloud never had.
+        expect((await remove(server, 'a1', call)).body).toEqual({
+          ok: true,
+          err_code: 0,
+          err_msg: '',
+          result: false,
+        });
+      });
+    },
+  );
+
+  describe('saving', () => {
+    it('replaces a mode of the same uuid whole and keeps its place in the list', async () => {
+      const server = await startWithUsers();
+      await save(server, mode('a1'), { token: ALICE });
+      await save(server, mode('b2'), { token: ALICE });
+      const replacement = mode('a1', {
+        name: 'renamed',
+        type: 1,
+        data: [{ name: 'Flowering', pData: P2 }],
+        md5: 'ffffffffffffffffffffffffffffffff',
+      });
+
+      expect((await save(server, replacement, { token: ALICE })).body.result).toBe(true);
+
+      expect(await listed(server, ALICE)).toEqual([replacement, mode('b2')]);
+    });
+
+    it.each([
+      [
+        'exactly 16 points',
+        { data: Array.from({ length: 16 }, () => ({ name: null, pData: P1 })) },
+      ],
+      ['no points', { data: [] }],
+      ['a null or empty name', { name: null, data: [{ name: '', pData: P1 }] }],
+      ['lower-case hex, kept as sent', { data: [{ name: null, pData: 'abcdef0123456789abcd' }] }],
+      ['a name of 200 characters', { name: 'n'.repeat(200) }],
+      ['a uuid with hyphens', { uuid: '123e4567-e89b-42d3-a456-426614174000' }],
+    ])('accepts %s', async (_label, overrides: Partial<CloudMode>) => {
+      const server = await startWithUsers();
+      const m = mode('a1', overrides);
+      expect((await save(server, m, { token: ALICE })).body).toMatchObject({ ok: true });
+      expect(await listed(server, ALICE)).toEqual([m]);
+    });
+
+    it('ignores keys outside the cloud form', async () => {
+      const server = await startWithUsers();
+      const extra = {
+        ...mode('a1'),
+        isDelete: true,
+        data: [{ name: null, pData: P1, year: 2024 }],
+      };
+      expect((await save(server, extra, { token: ALICE })).body).toMatchObject({ ok: true });
+      expect(await listed(server, ALICE)).toEqual([
+        mode('a1', { data: [{ name: null, pData: P1 }] }),
+      ]);
+    });
   });
 
-  it('ignores keys outside the cloud form', async () => {
-    const server = await startWithUsers();
-    const extra = { ...mode('a1'), isDelete: true, data: [{ name: null, pData: P1, year: 2024 }] };
-    expect((await save(server, extra, { token: ALICE })).body).toMatchObject({ ok: true });
-    expect(await listed(server, ALICE)).toEqual([
-      mode('a1', { data: [{ name: null, pData: P1 }] }),
-    ]);
+  describe('tokens', () => {
+    const endpoints: [string, (s: CloudServer, call: Call) => ReturnType<typeof send>][] = [
+      ['list', (s, call) => list(s, call)],
+      ['save', (s, call) => save(s, mode('x9'), call)],
+      ['delete', (s, call) => remove(s, 'a1', call)],
+    ];
+    const refusals: [string, Call, number, string][] = [
+      [
+        'no token header',
+        { token: undefined },
+        ErrCode.unauthorized,
+        'the "token" header is missing',
+      ],
+      ['an empty token', { token: '' }, ErrCode.unauthorized, 'the "token" header is missing'],
+      [
+        'an unknown token',
+        { token: 'guessed-token' },
+        ErrCode.unauthorized,
+        'the token is not known',
+      ],
+      [
+        'a token of another application key',
+        { token: CAROL_OTHER_APP },
+        ErrCode.forbidden,
+        'the token is not valid for this application key',
+      ],
+      [
+        'a known token on an unregistered key',
+        { token: ALICE, appKey: 'no-such-app' },
+        ErrCode.forbidden,
+        'the token is not valid for this application key',
+      ],
+    ];
+
+    describe.each(endpoints)('on %s', (_name, call) => {
+      it.each(refusals)(
+        'refuses %s and changes nothing',
+        async (_label, auth, errCode, message) => {
+          const server = await startWithUsers();
+          await save(server, mode('a1'), { token: ALICE });
+          const reply = await call(server, auth);
+          expect(reply.status).toBe(200);
+          expect(reply.body).toEqual({
+            ok: false,
+            err_code: errCode,
+            err_msg: message,
+            result: null,
+          });
+          expect(await listed(server, ALICE)).toEqual([mode('a1')]);
+        },
+      );
+    });
+
+    it('checks the token before reading the body', async () => {
+      const server = await startWithUsers();
+      const reply = await send(server, 'POST', 'plantLightADSet', {
+        token: 'nope',
+        payload: '{bad',
+      });
+      expect(reply.body).toMatchObject({ ok: false, err_code: ErrCode.unauthorized });
+    });
+
+    it('stores only a hash of each token', async () => {
+      const server = await startWithUsers();
+      await server.close();
+      const dump = JSON.stringify(await backend.sql(location, 'SELECT * FROM users'));
+      for (const token of [ALICE, BOB, CAROL_OTHER_APP]) {
+        expect(dump).not.toContain(token);
+        expect(dump).toContain(tokenHash(token));
+      }
+    });
+  });
+
+  describe('the list reply', () => {
+    const get = (server: CloudServer, headers: Record<string, string> = {}) =>
+      server.app.inject({
+        method: 'GET',
+        url: `/apixp/MeshData/plantLightADGet/${APP}`,
+        headers: { token: ALICE, ...headers },
+      });
+
+    it('carries an ETag and answers a matching If-None-Match with 304 until the list changes', async () => {
+      const server = await startWithUsers();
+      await save(server, mode('a1'), { token: ALICE });
+      const first = await get(server);
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(first.headers['cache-control']).toBe('private, no-cache');
+
+      for (const tag of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+        const again = await get(server, { 'if-none-match': tag });
+        expect(again.statusCode).toBe(304);
+        expect(again.body).toBe('');
+        expect(again.headers.etag).toBe(etag);
+      }
+      // Bob's list is his own, whatever tag he sends
+      const bobs = await server.app.inject({
+        method: 'GET',
+        url: `/apixp/MeshData/plantLightADGet/${APP}`,
+        headers: { token: BOB, 'if-none-match': etag },
+      });
+      expect(bobs.statusCode).toBe(200);
+      expect(bobs.json()).toMatchObject({ ok: true, result: [] });
+
+      await save(server, mode('b2'), { token: ALICE });
+      const changed = await get(server, { 'if-none-match': etag });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+      expect(changed.json()).toMatchObject({ result: [mode('a1'), mode('b2')] });
+
+      await remove(server, 'b2', { token: ALICE });
+      const back = await get(server, { 'if-none-match': String(changed.headers.etag) });
+      expect(back.statusCode).toBe(200);
+      // the same modes give the same bytes, and so the first tag again
+      expect(back.headers.etag).toBe(etag);
+    });
+
+    it('is never stale across two instances on one database', async () => {
+      const a = await startWithUsers();
+      const b = await start();
+      await save(a, mode('a1'), { token: ALICE });
+      // both have the list built and kept
+      expect(await listed(a, ALICE)).toEqual([mode('a1')]);
+      expect(await listed(b, ALICE)).toEqual([mode('a1')]);
+
+      await save(b, mode('a1', { name: 'renamed on b' }), { token: ALICE });
+      expect(await listed(a, ALICE)).toEqual([mode('a1', { name: 'renamed on b' })]);
+      await remove(a, 'a1', { token: ALICE });
+      expect(await listed(b, ALICE)).toEqual([]);
+      await a.store.upsertUser(ALICE, OTHER_APP);
+      expect((await list(b, { token: ALICE })).body).toMatchObject({ err_code: ErrCode.forbidden });
+    });
+
+    it('reads the database once for many requests that miss together', async () => {
+      const opened = await start();
+      await opened.store.upsertUser(ALICE, APP);
+      for (let i = 0; i < 20; i++) await save(opened, mode(`m${i}`), { token: ALICE });
+      let reads = 0;
+      const store = opened.store;
+      const counting: CloudStore = {
+        kind: store.kind,
+        prepare: () => store.prepare(),
+        userForToken: (token) => store.userForToken(token),
+        upsertUser: (token, appKey) => store.upsertUser(token, appKey),
+        listReplies: (user) => {
+          reads += 1;
+          return store.listReplies(user);
+        },
+        listModes: (user) => store.listModes(user),
+        saveMode: (user, m) => store.saveMode(user, m),
+        deleteMode: (user, uuid) => store.deleteMode(user, uuid),
+        ping: () => store.ping(),
+        close: () => store.close(),
+      };
+      const server = await start({ store: counting });
+      const replies = await Promise.all(Array.from({ length: 30 }, () => get(server)));
+      expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+      const first = replies[0]?.json<{ ok: boolean; result: unknown[] }>();
+      expect(first?.ok).toBe(true);
+      expect(first?.result).toHaveLength(20);
+      expect(reads).toBe(1);
+      await get(server);
+      expect(reads).toBe(1);
+    });
+  });
+
+  describe('users', () => {
+    it('never see or change one another’s modes, even under the same uuid', async () => {
+      const server = await startWithUsers();
+      const alices = mode('same-uuid', { name: 'Alice' });
+      const bobs = mode('same-uuid', { name: 'Bob', type: 1 });
+      await save(server, alices, { token: ALICE });
+      await save(server, bobs, { token: BOB });
+      await save(server, mode('bob-only'), { token: BOB });
+
+      expect(await listed(server, ALICE)).toEqual([alices]);
+      expect(await listed(server, BOB)).toEqual([bobs, mode('bob-only')]);
+
+      expect((await remove(server, 'bob-only', { token: ALICE })).body.result).toBe(false);
+      expect((await remove(server, 'same-uuid', { token: BOB })).body.result).toBe(true);
+      expect(await listed(server, ALICE)).toEqual([alices]);
+      expect(await listed(server, BOB)).toEqual([mode('bob-only')]);
+    });
+  });
+
+  describe('other paths', () => {
+    it.each<[string, InjectOptions['method'], string]>([
+      ['an unknown path', 'GET', '/apixp/MeshData/plantLightADList/plant-app-1'],
+      ['the root', 'GET', '/'],
+      ['a POST to the list endpoint', 'POST', '/apixp/MeshData/plantLightADGet/plant-app-1'],
+      [
+        'an endpoint with a trailing segment',
+        'GET',
+        '/apixp/MeshData/plantLightADGet/plant-app-1/x',
+      ],
+    ])('%s gets a 404 envelope', async (_label, method, url) => {
+      const server = await startWithUsers();
+      const reply = await server.app.inject({
+        method,
+        url,
+        headers: { token: ALICE, 'content-type': 'application/json' },
+        ...(method === 'POST' ? { payload: JSON.stringify(mode('a1')) } : {}),
+      });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toMatchObject({ ok: false, err_code: ErrCode.notFound, result: null });
+    });
+
+    it('turns a storage failure into an envelope without internals', async () => {
+      const server = await startWithUsers();
+      await server.store.close();
+      const reply = await list(server, { token: ALICE });
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual({
+        ok: false,
+        err_code: ErrCode.internal,
+        err_msg: 'internal error of the service',
+        result: null,
+      });
+    });
+  });
+
+  describe('the database', () => {
+    it('keeps users and modes across a restart', async () => {
+      const first = await startWithUsers();
+      await save(first, mode('a1'), { token: ALICE });
+      await first.close();
+
+      const second = await start();
+      expect(await listed(second, ALICE)).toEqual([mode('a1')]);
+    });
+
+    it('seeds the development user, and re-seeding keeps its modes', async () => {
+      const devUser = { token: 'dev-token', appKey: 'dev-app' };
+      const first = await start({ devUser });
+      expect(await listed(first, 'dev-token', 'dev-app')).toEqual([]);
+      await save(first, mode('a1'), { token: 'dev-token', appKey: 'dev-app' });
+      await first.close();
+
+      const second = await start({ devUser });
+      expect(await listed(second, 'dev-token', 'dev-app')).toEqual([mode('a1')]);
+      await second.close();
+
+      // The same token seeded for another key moves there: the old key refuses it.
+      const third = await start({ devUser: { token: 'dev-token', appKey: 'dev-app-2' } });
+      expect(await listed(third, 'dev-token', 'dev-app-2')).toEqual([]);
+      const old = await list(third, { token: 'dev-token', appKey: 'dev-app' });
+      expect(old.body).toMatchObject({ ok: false, err_code: ErrCode.forbidden });
+    });
+
+    it('refuses to start on a database of a newer schema', async () => {
+      await (await start()).close();
+      await backend.setSchemaVersion(location, 7);
+      await expect(createCloudServer({ dbPath: location })).rejects.toThrow(/schema version 7/);
+    });
+  });
+
+  describe('logging', () => {
+    it('never writes a token', async () => {
+      const lines: string[] = [];
+      const server = await startWithUsers({
+        logger: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+      });
+      await save(server, mode('a1'), { token: ALICE });
+      await list(server, { token: ALICE });
+      await list(server, { token: 'unknown-secret-token' });
+      await send(server, 'POST', 'plantLightADSet', { token: BOB, payload: '{bad' });
+      await server.store.close();
+      await list(server, { token: ALICE });
+
+      const log = lines.join('');
+      expect(log).toContain('request failed');
+      for (const token of [ALICE, BOB, 'unknown-secret-token']) expect(log).not.toContain(token);
+    });
   });
 });
 
@@ -328,121 +628,6 @@ describe('bad requests are refused with a 200 envelope naming the problem', () =
   });
 });
 
-describe('tokens', () => {
-  const endpoints: [string, (s: CloudServer, call: Call) => ReturnType<typeof send>][] = [
-    ['list', (s, call) => list(s, call)],
-    ['save', (s, call) => save(s, mode('x9'), call)],
-    ['delete', (s, call) => remove(s, 'a1', call)],
-  ];
-  const refusals: [string, Call, number, string][] = [
-    [
-      'no token header',
-      { token: undefined },
-      ErrCode.unauthorized,
-      'the "token" header is missing',
-    ],
-    ['an empty token', { token: '' }, ErrCode.unauthorized, 'the "token" header is missing'],
-    [
-      'an unknown token',
-      { token: 'guessed-token' },
-      ErrCode.unauthorized,
-      'the token is not known',
-    ],
-    [
-      'a token of another application key',
-      { token: CAROL_OTHER_APP },
-      ErrCode.forbidden,
-      'the token is not valid for this application key',
-    ],
-    [
-      'a known token on an unregistered key',
-      { token: ALICE, appKey: 'no-such-app' },
-      ErrCode.forbidden,
-      'the token is not valid for this application key',
-    ],
-  ];
-
-  describe.each(endpoints)('on %s', (_name, call) => {
-    it.each(refusals)('refuses %s and changes nothing', async (_label, auth, errCode, message) => {
-      const server = await startWithUsers();
-      await save(server, mode('a1'), { token: ALICE });
-      const reply = await call(server, auth);
-      expect(reply.status).toBe(200);
-      expect(reply.body).toEqual({ ok: false, err_code: errCode, err_msg: message, result: null });
-      expect(await listed(server, ALICE)).toEqual([mode('a1')]);
-    });
-  });
-
-  it('checks the token before reading the body', async () => {
-    const server = await startWithUsers();
-    const reply = await send(server, 'POST', 'plantLightADSet', { token: 'nope', payload: '{bad' });
-    expect(reply.body).toMatchObject({ ok: false, err_code: ErrCode.unauthorized });
-  });
-
-  it('stores only a hash of each token', async () => {
-    const server = await startWithUsers();
-    await server.close();
-    const db = new Database(join(dir, 'cloud.db'), { readonly: true });
-    const dump = JSON.stringify(db.prepare('SELECT * FROM users').all());
-    db.close();
-    for (const token of [ALICE, BOB, CAROL_OTHER_APP]) {
-      expect(dump).not.toContain(token);
-      expect(dump).toContain(tokenHash(token));
-    }
-  });
-});
-
-describe('users', () => {
-  it('never see or change one another’s modes, even under the same uuid', async () => {
-    const server = await startWithUsers();
-    const alices = mode('same-uuid', { name: 'Alice' });
-    const bobs = mode('same-uuid', { name: 'Bob', type: 1 });
-    await save(server, alices, { token: ALICE });
-    await save(server, bobs, { token: BOB });
-    await save(server, mode('bob-only'), { token: BOB });
-
-    expect(await listed(server, ALICE)).toEqual([alices]);
-    expect(await listed(server, BOB)).toEqual([bobs, mode('bob-only')]);
-
-    expect((await remove(server, 'bob-only', { token: ALICE })).body.result).toBe(false);
-    expect((await remove(server, 'same-uuid', { token: BOB })).body.result).toBe(true);
-    expect(await listed(server, ALICE)).toEqual([alices]);
-    expect(await listed(server, BOB)).toEqual([mode('bob-only')]);
-  });
-});
-
-describe('other paths', () => {
-  it.each<[string, InjectOptions['method'], string]>([
-    ['an unknown path', 'GET', '/apixp/MeshData/plantLightADList/plant-app-1'],
-    ['the root', 'GET', '/'],
-    ['a POST to the list endpoint', 'POST', '/apixp/MeshData/plantLightADGet/plant-app-1'],
-    ['an endpoint with a trailing segment', 'GET', '/apixp/MeshData/plantLightADGet/plant-app-1/x'],
-  ])('%s gets a 404 envelope', async (_label, method, url) => {
-    const server = await startWithUsers();
-    const reply = await server.app.inject({
-      method,
-      url,
-      headers: { token: ALICE, 'content-type': 'application/json' },
-      ...(method === 'POST' ? { payload: JSON.stringify(mode('a1')) } : {}),
-    });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toMatchObject({ ok: false, err_code: ErrCode.notFound, result: null });
-  });
-
-  it('turns a storage failure into an envelope without internals', async () => {
-    const server = await startWithUsers();
-    server.store.close();
-    const reply = await list(server, { token: ALICE });
-    expect(reply.status).toBe(200);
-    expect(reply.body).toEqual({
-      ok: false,
-      err_code: ErrCode.internal,
-      err_msg: 'internal error of the service',
-      result: null,
-    });
-  });
-});
-
 describe('CORS', () => {
   const ORIGIN = 'http://127.0.0.1:5173';
   const preflight = (server: CloudServer, origin: string) =>
@@ -493,62 +678,6 @@ describe('CORS', () => {
   });
 });
 
-describe('the database file', () => {
-  it('keeps users and modes across a restart', async () => {
-    const first = await startWithUsers();
-    await save(first, mode('a1'), { token: ALICE });
-    await first.close();
-
-    const second = await start();
-    expect(await listed(second, ALICE)).toEqual([mode('a1')]);
-  });
-
-  it('seeds the development user, and re-seeding keeps its modes', async () => {
-    const devUser = { token: 'dev-token', appKey: 'dev-app' };
-    const first = await start({ devUser });
-    expect(await listed(first, 'dev-token', 'dev-app')).toEqual([]);
-    await save(first, mode('a1'), { token: 'dev-token', appKey: 'dev-app' });
-    await first.close();
-
-    const second = await start({ devUser });
-    expect(await listed(second, 'dev-token', 'dev-app')).toEqual([mode('a1')]);
-    await second.close();
-
-    // The same token seeded for another key moves there: the old key refuses it.
-    const third = await start({ devUser: { token: 'dev-token', appKey: 'dev-app-2' } });
-    expect(await listed(third, 'dev-token', 'dev-app-2')).toEqual([]);
-    const old = await list(third, { token: 'dev-token', appKey: 'dev-app' });
-    expect(old.body).toMatchObject({ ok: false, err_code: ErrCode.forbidden });
-  });
-
-  it('refuses to start on a database of a newer schema', async () => {
-    const path = join(dir, 'cloud.db');
-    const db = new Database(path);
-    db.pragma('user_version = 7');
-    db.close();
-    await expect(createCloudServer({ dbPath: path })).rejects.toThrow(/schema version 7/);
-  });
-});
-
-describe('logging', () => {
-  it('never writes a token', async () => {
-    const lines: string[] = [];
-    const server = await startWithUsers({
-      logger: { level: 'trace', stream: { write: (line) => lines.push(line) } },
-    });
-    await save(server, mode('a1'), { token: ALICE });
-    await list(server, { token: ALICE });
-    await list(server, { token: 'unknown-secret-token' });
-    await send(server, 'POST', 'plantLightADSet', { token: BOB, payload: '{bad' });
-    server.store.close();
-    await list(server, { token: ALICE });
-
-    const log = lines.join('');
-    expect(log).toContain('request failed');
-    for (const token of [ALICE, BOB, 'unknown-secret-token']) expect(log).not.toContain(token);
-  });
-});
-
 describe('over real HTTP', () => {
   it('serves the module’s requests as sent by a browser client', async () => {
     const server = await startWithUsers({ corsOrigins: ['http://127.0.0.1:5173'] });
@@ -581,5 +710,124 @@ describe('over real HTTP', () => {
       { headers },
     );
     expect(await deleted.json()).toMatchObject({ ok: true, result: true });
+  });
+});
+
+describe('hostile requests', () => {
+  it('deletes nothing on a HEAD to the delete path; only GET deletes', async () => {
+    const server = await startWithUsers();
+    await save(server, mode('a1'), { token: ALICE });
+    const head = await server.app.inject({
+      method: 'HEAD',
+      url: `/apixp/MeshData/plantLightADDelete/${APP}?uuid=a1`,
+      headers: { token: ALICE },
+    });
+    expect(head.statusCode).toBe(404);
+    expect(await listed(server, ALICE)).toEqual([mode('a1')]);
+  });
+
+  it.each<[string, Partial<CloudMode>, string]>([
+    ['uuid', { uuid: 'a\uD800b' }, 'uuid must be well-formed text'],
+    ['name', { name: 'Seedling \uDC00' }, 'name must be well-formed text'],
+    [
+      'point name',
+      { data: [{ name: '\uD83C', pData: P1 }] },
+      'data[0].name must be well-formed text',
+    ],
+  ])('refuses a lone UTF-16 surrogate in the %s with 400', async (_label, overrides, message) => {
+    const server = await startWithUsers();
+    const reply = await save(server, mode('a1', overrides), { token: ALICE });
+    expect(reply.body).toMatchObject({ ok: false, err_code: ErrCode.badRequest, result: null });
+    expect(reply.body.err_msg).toContain(message);
+    expect(await listed(server, ALICE)).toEqual([]);
+  });
+
+  it('keeps a name with a surrogate pair (an emoji) as it was sent', async () => {
+    const server = await startWithUsers();
+    const plant = mode('🌱-1', { name: 'Basil 🌿', data: [{ name: '🌼', pData: P1 }] });
+    expect((await save(server, plant, { token: ALICE })).body).toMatchObject({ ok: true });
+    expect(await listed(server, ALICE)).toEqual([plant]);
+    expect((await remove(server, '🌱-1', { token: ALICE })).body.result).toBe(true);
+  });
+
+  it.each<[string, string, number, string]>([
+    [
+      'a malformed escape in a served path',
+      `/apixp/MeshData/plantLightADGet/plant%E0%A4%A`,
+      200,
+      'the path is not valid',
+    ],
+    ['a malformed escape elsewhere', '/other/%E0%A4%A', 400, 'the path is not valid'],
+    [
+      'an application key over the limit',
+      `/apixp/MeshData/plantLightADGet/${'k'.repeat(MAX_APP_KEY_LENGTH + 1)}`,
+      200,
+      `application key is longer than ${MAX_APP_KEY_LENGTH} characters`,
+    ],
+    [
+      'an application key far over the router limit',
+      `/apixp/MeshData/plantLightADGet/${'k'.repeat(5000)}`,
+      200,
+      `application key is longer than ${MAX_APP_KEY_LENGTH} characters`,
+    ],
+  ])('answers %s with the envelope', async (_label, url, status, message) => {
+    const server = await startWithUsers();
+    const reply = await server.app.inject({ method: 'GET', url, headers: { token: ALICE } });
+    expect(reply.statusCode).toBe(status);
+    const body = reply.json<Record<string, unknown>>();
+    expect(body).toMatchObject({ ok: false, err_code: ErrCode.badRequest, result: null });
+    expect(body.err_msg).toContain(message);
+  });
+
+  it('serves a key of exactly the longest length, in characters, that add_user accepts', async () => {
+    const appKey = `${'鍵'.repeat(MAX_APP_KEY_LENGTH - 1)}🌱`;
+    const server = await start();
+    await server.store.upsertUser('long-key-token', appKey);
+    const reply = await list(server, {
+      token: 'long-key-token',
+      appKey: encodeURIComponent(appKey),
+    });
+    expect(reply.body).toEqual({ ok: true, err_code: 0, err_msg: '', result: [] });
+  });
+
+  it.each<[string, string]>([
+    [
+      'a body that never ends',
+      `POST /apixp/MeshData/plantLightADSet/${APP} HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\ntoken: ${ALICE}\r\n\r\n{"uuid":`,
+    ],
+    [
+      'headers that never end',
+      'GET /apixp/MeshData/plantLightADGet/plant-app-1 HTTP/1.1\r\nHost: x\r\n',
+    ],
+  ])('closes a connection with %s after the time limit', async (_label, sent) => {
+    const server = await startWithUsers({ requestTimeoutMs: 400, headersTimeoutMs: 300 });
+    const address = new URL(await server.app.listen({ port: 0, host: '127.0.0.1' }));
+    const socket = connect(Number(address.port), address.hostname);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const ended = new Promise<'closed'>((done) => socket.on('close', () => done('closed')));
+    socket.write(sent);
+    const outcome = await Promise.race([
+      ended,
+      new Promise<'still open'>((done) => setTimeout(() => done('still open'), 3000)),
+    ]);
+    socket.destroy();
+    expect(outcome).toBe('closed');
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      ok: false,
+      err_code: 408,
+      err_msg: 'the request did not arrive in time',
+      result: null,
+    });
+  });
+});
+
+describe('the SQLite file', () => {
+  it('is written with synchronous=FULL, so an acknowledged save survives a power loss', async () => {
+    const server = await start();
+    const store = server.store as SqliteCloudStore;
+    // 2 is FULL; WAL with NORMAL may lose the last commits on power loss
+    expect(store.connection.pragma('synchronous', { simple: true })).toBe(2);
   });
 });

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type {
@@ -7,18 +9,34 @@ import type {
   FastifySchemaValidationError,
   FastifyServerOptions,
 } from 'fastify';
-import { SqliteCloudStore } from './store';
+import { finishedList, ListCache, matchesEtag } from './list_cache';
+import type { CachedList } from './list_cache';
+import { openCloudStore } from './open_store';
+import { cloudMode, MAX_APP_KEY_LENGTH, redactLocation, SchemaError, textLength } from './store';
 import type { CloudMode, CloudStore, CloudUser } from './store';
 
 export interface CloudServerOptions {
-  /** SQLite database file (created with its folder when missing), or ":memory:". */
-  dbPath: string;
+  /**
+   * A SQLite database file (created with its folder when missing), ":memory:", or a
+   * `postgres://` URL. Not needed when `store` is given.
+   */
+  dbPath?: string;
+  /** An opened store to serve instead; closed with the server. */
+  store?: CloudStore;
+  /** PostgreSQL: the most database connections of this instance (default 10). */
+  poolSize?: number;
   /** Origins allowed to call from a browser; "*" allows any. Default: none. */
   corsOrigins?: string[];
   /** Registered (or moved to this application key) at start. */
   devUser?: { token: string; appKey: string };
   /** Request logging through fastify's logger (pino JSON lines); the token is never written. */
   logger?: boolean | CloudLoggerOptions;
+  /** Bytes of finished list replies kept in memory (default 64 MiB; 0 keeps none). */
+  listCacheBytes?: number;
+  /** Longest time to receive a whole request, body included (default 30 s). */
+  requestTimeoutMs?: number;
+  /** Longest time to receive a request's headers (default 10 s; at most `requestTimeoutMs`). */
+  headersTimeoutMs?: number;
 }
 
 export interface CloudLoggerOptions {
@@ -45,6 +63,7 @@ export const ErrCode = {
   payloadTooLarge: 413,
   unsupportedMediaType: 415,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export interface Envelope<T = unknown> {
@@ -58,6 +77,10 @@ export const MAX_BODY_BYTES = 64 * 1024;
 export const MAX_POINTS = 16;
 export const MAX_NAME_LENGTH = 200;
 export const MAX_UUID_LENGTH = 64;
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** Keys of any script fit: the router's own limit counts percent-escaped characters. */
+const ROUTER_PARAM_LENGTH = MAX_APP_KEY_LENGTH * 12;
 
 const BASE = '/apixp/MeshData';
 const ENDPOINT = /apixp\/MeshData\/(plantLightAD(?:Get|Set|Delete))\/([^/]*)$/;
@@ -74,8 +97,19 @@ export function canonicalUrl(url: string): string {
   return `${BASE}/${match[1] ?? ''}/${match[2] ?? ''}${q < 0 ? '' : url.slice(q)}`;
 }
 
-const nameSchema = { type: ['string', 'null'], maxLength: MAX_NAME_LENGTH } as const;
-const uuidSchema = { type: 'string', minLength: 1, maxLength: MAX_UUID_LENGTH } as const;
+// In Unicode mode a surrogate pair is one code point outside this class; a lone half is not.
+const WELL_FORMED = '^[^\\uD800-\\uDFFF]*$';
+const nameSchema = {
+  type: ['string', 'null'],
+  maxLength: MAX_NAME_LENGTH,
+  pattern: WELL_FORMED,
+} as const;
+const uuidSchema = {
+  type: 'string',
+  minLength: 1,
+  maxLength: MAX_UUID_LENGTH,
+  pattern: WELL_FORMED,
+} as const;
 
 const modeSchema = {
   type: 'object',
@@ -106,9 +140,14 @@ const deleteQuerySchema = {
   properties: { uuid: uuidSchema },
 } as const;
 
+// Text that cannot be stored as UTF-8 would read back as other text: such a mode could be
+// neither found nor deleted again.
+const WELL_FORMED_TEXT = 'must be well-formed text (it holds half of a UTF-16 surrogate pair)';
 const PATTERN_TEXT: Record<string, string> = {
   pData: 'must be 20 hexadecimal digits',
   md5: 'must be 32 hexadecimal digits',
+  uuid: WELL_FORMED_TEXT,
+  name: WELL_FORMED_TEXT,
 };
 
 /** "/data/3/pData" -> "data[3].pData" */
@@ -164,17 +203,6 @@ function refuse(reply: FastifyReply, errCode: number, errMsg: string): FastifyRe
   return reply.code(200).send(failure(errCode, errMsg));
 }
 
-function toCloudMode(body: CloudMode): CloudMode {
-  // Key order of the reply is fixed, whatever order the sender used.
-  return {
-    uuid: body.uuid,
-    name: body.name,
-    type: body.type,
-    data: body.data.map((p) => ({ name: p.name, pData: p.pData })),
-    md5: body.md5,
-  };
-}
-
 function errorEnvelope(error: unknown): Envelope<never> | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
   const { validation, statusCode, code, message } = error as {
@@ -203,6 +231,36 @@ function errorEnvelope(error: unknown): Envelope<never> | undefined {
   return undefined;
 }
 
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'the request did not arrive in time'],
+  HPE_HEADER_OVERFLOW: [431, 'the request headers are too large'],
+};
+
+/**
+ * Requests node refuses before fastify sees them (time limits, malformed HTTP): the envelope
+ * all the same, then the connection is closed.
+ */
+function answerClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Duplex,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'the request is not valid HTTP',
+  ];
+  this.log.info({ code: error.code }, `client error: ${message}`);
+  if (socket.writable) {
+    const body = JSON.stringify(failure(status, message));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 function loggerSettings(logger: CloudServerOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
   const { level = 'info', stream } = logger === true ? {} : logger;
@@ -210,26 +268,105 @@ function loggerSettings(logger: CloudServerOptions['logger']): FastifyServerOpti
   return { level, redact: ['req.headers.token'], ...(stream ? { stream } : {}) };
 }
 
+export const HEALTH_PATH = '/health';
+
+function missing(what: string): never {
+  throw new Error(`createCloudServer needs ${what}`);
+}
+
 export async function createCloudServer(options: CloudServerOptions): Promise<CloudServer> {
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
   const app = Fastify({
     logger: loggerSettings(options.logger),
     bodyLimit: MAX_BODY_BYTES,
+    // Without limits a client that never finishes its request holds the connection for ever.
+    requestTimeout,
+    // While stopping, requests on open connections are still served (the database stays until
+    // they are done), each closing its connection; fastify's own 503 would be no envelope.
+    return503OnClosing: false,
+    http: {
+      headersTimeout,
+      // node checks the limits on this beat (30 s by default, which would stretch them)
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    clientErrorHandler: answerClientError,
+    // The router's own refusals (a malformed escape, an overlong key) answer the envelope too.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      const served = ENDPOINT.test(request.url.split('?')[0] ?? '');
+      const message =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? `the application key is longer than ${MAX_APP_KEY_LENGTH} characters`
+          : 'the path is not valid: it holds a malformed percent-escape';
+      void reply.code(served ? 200 : 400).send(failure(ErrCode.badRequest, message));
+    },
+    routerOptions: { maxParamLength: ROUTER_PARAM_LENGTH },
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describeValidationError(errors, dataVar)),
   });
-  const store = SqliteCloudStore.open(options.dbPath, {
-    onUnreadableRow: (uuid, reason) =>
-      app.log.warn({ uuid }, `stored mode left out of the list: ${reason}`),
-  });
+  let store: CloudStore;
+  try {
+    store =
+      options.store ??
+      openCloudStore(options.dbPath ?? missing('dbPath or store'), {
+        onUnreadableRow: (uuid, reason) =>
+          app.log.warn({ uuid }, `stored mode left out of the list: ${reason}`),
+        onBackgroundError: (error, what) => app.log.warn({ err: error }, what),
+        ...(options.poolSize !== undefined ? { poolSize: options.poolSize } : {}),
+      });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  let closing = false;
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> => {
+    closing = true;
+    // fastify lets the requests in flight finish before it resolves; only then the database goes
     closed ??= app.close().finally(() => store.close());
     return closed;
   };
 
   try {
-    if (options.devUser) store.upsertUser(options.devUser.token, options.devUser.appKey);
+    // A database that is down now is no reason not to start: requests answer 500 until it is back.
+    try {
+      await store.prepare();
+    } catch (error) {
+      if (error instanceof SchemaError) throw error;
+      app.log.error(
+        { err: error, database: redactLocation(options.dbPath ?? store.kind) },
+        'database not reachable at start; requests fail until it is',
+      );
+    }
+
+    let seeding: Promise<void> | undefined;
+    const seedDevUser = (): Promise<void> => {
+      const devUser = options.devUser;
+      if (!devUser) return Promise.resolve();
+      seeding ??= store.upsertUser(devUser.token, devUser.appKey).then(
+        () => undefined,
+        (error: unknown) => {
+          seeding = undefined;
+          throw error;
+        },
+      );
+      return seeding;
+    };
+    if (options.devUser) {
+      try {
+        await seedDevUser();
+      } catch (error) {
+        if (store.kind === 'sqlite') throw error;
+        app.log.error({ err: error }, 'development user not seeded yet; tried again per request');
+      }
+    }
+
+    // While stopping, a kept-alive connection ends with its answer instead of holding the stop up.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (closing) reply.header('connection', 'close');
+      return payload;
+    });
 
     // Only JSON bodies are wanted; without this a text/plain body would reach the schema as a string.
     app.removeContentTypeParser('text/plain');
@@ -255,12 +392,21 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
       request: FastifyRequest<{ Params: { appKey: string } }>,
       reply: FastifyReply,
     ): Promise<void> => {
+      if (textLength(request.params.appKey) > MAX_APP_KEY_LENGTH) {
+        await refuse(
+          reply,
+          ErrCode.badRequest,
+          `the application key is longer than ${MAX_APP_KEY_LENGTH} characters`,
+        );
+        return;
+      }
       const token = request.headers.token;
       if (typeof token !== 'string' || token === '') {
         await refuse(reply, ErrCode.unauthorized, 'the "token" header is missing');
         return;
       }
-      const user = store.userForToken(token);
+      await seedDevUser();
+      const user = await store.userForToken(token);
       if (!user) {
         await refuse(reply, ErrCode.unauthorized, 'the token is not known');
         return;
@@ -272,18 +418,48 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
       users.set(request, user);
     };
 
+    const lists = new ListCache(options.listCacheBytes);
+    // One build per user and version, however many requests miss at once.
+    const building = new Map<string, Promise<CachedList>>();
+    const currentList = (user: CloudUser): Promise<CachedList> => {
+      const cached = lists.get(user);
+      if (cached) return Promise.resolve(cached);
+      const key = `${user.id}\n${user.appKey}\n${user.listVersion}`;
+      let build = building.get(key);
+      if (!build) {
+        build = store
+          .listReplies(user)
+          .then((stored) => {
+            const list = finishedList(user, stored);
+            lists.set(list);
+            return list;
+          })
+          .finally(() => building.delete(key));
+        building.set(key, build);
+      }
+      return build;
+    };
+
     app.get<{ Params: { appKey: string } }>(
       `${BASE}/plantLightADGet/:appKey`,
       { onRequest: authenticate },
-      async (request) => envelope(store.listModes(userOf(request))),
+      async (request, reply) => {
+        const list = await currentList(userOf(request));
+        // Stored by a browser, but asked again every time: the tag says whether it still holds.
+        void reply.header('etag', list.etag).header('cache-control', 'private, no-cache');
+        if (matchesEtag(request.headers['if-none-match'], list.etag)) {
+          return reply.code(304).send();
+        }
+        return reply.type('application/json; charset=utf-8').send(list.body);
+      },
     );
 
     app.post<{ Params: { appKey: string }; Body: CloudMode }>(
       `${BASE}/plantLightADSet/:appKey`,
       { onRequest: authenticate, schema: { body: modeSchema } },
       async (request) => {
-        const mode = toCloudMode(request.body);
-        store.saveMode(userOf(request), mode);
+        const mode = cloudMode(request.body);
+        await store.saveMode(userOf(request), mode);
         request.log.info({ uuid: mode.uuid }, 'mode saved');
         return envelope(true);
       },
@@ -292,13 +468,32 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
     // Unknown uuid: ok with result false, so deleting a mode the cloud never had still succeeds.
     app.get<{ Params: { appKey: string }; Querystring: { uuid: string } }>(
       `${BASE}/plantLightADDelete/:appKey`,
-      { onRequest: authenticate, schema: { querystring: deleteQuerySchema } },
+      // fastify adds HEAD to every GET route; a HEAD must never delete
+      {
+        onRequest: authenticate,
+        schema: { querystring: deleteQuerySchema },
+        exposeHeadRoute: false,
+      },
       async (request) => {
-        const removed = store.deleteMode(userOf(request), request.query.uuid);
+        const removed = await store.deleteMode(userOf(request), request.query.uuid);
         request.log.info({ uuid: request.query.uuid, removed }, 'mode delete');
         return envelope(removed);
       },
     );
+
+    // For a load balancer: 200 while this instance and its database serve, 503 otherwise.
+    app.get(HEALTH_PATH, async (request, reply) => {
+      if (closing) {
+        return reply.code(503).send(failure(ErrCode.unavailable, 'the service is stopping'));
+      }
+      try {
+        await store.ping();
+      } catch (error) {
+        request.log.warn({ err: error }, 'health check: database not reachable');
+        return reply.code(503).send(failure(ErrCode.unavailable, 'the database is not reachable'));
+      }
+      return envelope({ status: 'ok', database: store.kind });
+    });
 
     app.setNotFoundHandler(async (request, reply) =>
       reply

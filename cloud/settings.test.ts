@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_DB_PATH, readCloudSettings } from './settings';
 
@@ -9,6 +9,10 @@ describe('readCloudSettings', () => {
         port: 8787,
         host: '127.0.0.1',
         dbPath: DEFAULT_DB_PATH,
+        dbLabel: DEFAULT_DB_PATH,
+        dataDir: dirname(DEFAULT_DB_PATH),
+        poolSize: 10,
+        listCacheBytes: 64 * 1024 * 1024,
         corsOrigins: [...DEFAULT_CORS_ORIGINS],
         logLevel: 'info',
         warnings: [],
@@ -27,15 +31,31 @@ describe('readCloudSettings', () => {
         CLOUD_DEV_TOKEN: 'dev-token',
         CLOUD_DEV_APP_KEY: 'dev-app',
         CLOUD_LOG_LEVEL: 'warn',
+        CLOUD_LIST_CACHE_MB: '0',
       }),
     ).toEqual({
       port: 0,
       host: '0.0.0.0',
       dbPath: resolve('tmp/x.db'),
+      dbLabel: resolve('tmp/x.db'),
+      dataDir: resolve('tmp'),
+      poolSize: 10,
+      listCacheBytes: 0,
       corsOrigins: ['http://localhost:3000', 'https://app.example:8443', 'null'],
       devUser: { token: 'dev-token', appKey: 'dev-app' },
       logLevel: 'warn',
       warnings: [],
+    });
+  });
+
+  it('takes a PostgreSQL URL as it is and never shows its password', () => {
+    const url = 'postgres://cloud:s3cret@db.internal:5432/modes';
+    const settings = readCloudSettings({ CLOUD_DB: url, CLOUD_DB_POOL_SIZE: '25' });
+    expect(settings).toMatchObject({
+      dbPath: url,
+      dbLabel: 'postgres://cloud:***@db.internal:5432/modes',
+      dataDir: dirname(DEFAULT_DB_PATH),
+      poolSize: 25,
     });
   });
 
@@ -55,6 +75,9 @@ describe('readCloudSettings', () => {
     [{ CLOUD_PORT: '70000' }, 'CLOUD_PORT must be a port number'],
     [{ CLOUD_PORT: '-1' }, 'CLOUD_PORT must be a port number'],
     [{ CLOUD_PORT: '80.5' }, 'CLOUD_PORT must be a port number'],
+    [{ CLOUD_LIST_CACHE_MB: '-1' }, 'CLOUD_LIST_CACHE_MB must be a whole number from 0 to 65536'],
+    [{ CLOUD_DB_POOL_SIZE: '0' }, 'CLOUD_DB_POOL_SIZE must be a whole number from 1 to 1000'],
+    [{ CLOUD_DB: 'postgres://cloud:s3cret@[bad' }, 'CLOUD_DB starts like a PostgreSQL URL'],
     [
       { CLOUD_CORS_ORIGINS: 'localhost:5173' },
       'CLOUD_CORS_ORIGINS: "localhost:5173" is not an origin',
@@ -62,5 +85,6 @@ describe('readCloudSettings', () => {
     [{ CLOUD_CORS_ORIGINS: 'http://ok:1,nonsense' }, '"nonsense" is not an origin'],
   ])('refuses %o', (env, message) => {
     expect(() => readCloudSettings(env)).toThrow(message);
+    expect(() => readCloudSettings(env)).not.toThrow('s3cret');
   });
 });

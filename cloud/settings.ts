@@ -1,9 +1,20 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { isPostgresUrl, redactLocation } from './store';
 
 export interface CloudSettings {
   port: number;
   host: string;
+  /** A SQLite file (resolved) or a `postgres://` URL, as `CLOUD_DB` gave it. */
   dbPath: string;
+  /** `dbPath` fit to be shown or logged: a URL's password is masked. */
+  dbLabel: string;
+  /** The folder of the SQLite file, or the project's data folder for PostgreSQL. */
+  dataDir: string;
+  /** PostgreSQL connections of this instance at most. */
+  poolSize: number;
+  /** Bytes of finished list replies kept in memory. */
+  listCacheBytes: number;
   corsOrigins: string[];
   devUser?: { token: string; appKey: string };
   logLevel: string;
@@ -12,9 +23,19 @@ export interface CloudSettings {
 }
 
 export const DEFAULT_PORT = 8787;
+export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_LIST_CACHE_MB = 64;
 export const DEFAULT_HOST = '127.0.0.1';
+/** The nearest folder holding a package.json: the same from the sources and from the build. */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return from;
+  }
+}
+
 /** The project's git-ignored data folder, so development data stays with the checkout. */
-export const DEFAULT_DB_PATH = resolve(import.meta.dirname, '..', 'data', 'cloud.db');
+export const DEFAULT_DB_PATH = join(projectRoot(import.meta.dirname), 'data', 'cloud.db');
 /** The Vite dev server and its preview, under both loopback names. */
 export const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'http://127.0.0.1:5173',
@@ -34,6 +55,31 @@ function parsePort(text: string): number {
     throw new Error(`CLOUD_PORT must be a port number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function parseCount(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+/** A URL is checked here so that a typo fails at start, without echoing a password back. */
+function parseDatabase(text: string): string {
+  if (!isPostgresUrl(text)) return resolve(text);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(
+      'CLOUD_DB starts like a PostgreSQL URL but is not one (postgres://user:password@host:port/database)',
+    );
+  }
+  if (url.hostname === '' && !url.searchParams.has('host')) {
+    throw new Error(`CLOUD_DB names no database host: ${redactLocation(text)}`);
+  }
+  return text;
 }
 
 /** "*" and "null" (pages opened from a file) pass as they are; others become URL origins. */
@@ -64,10 +110,25 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
       'CLOUD_DEV_TOKEN and CLOUD_DEV_APP_KEY must be set together; no development user was seeded',
     );
   }
+  const database = dbPath === undefined ? DEFAULT_DB_PATH : parseDatabase(dbPath);
+  const poolSize = setting(env, 'CLOUD_DB_POOL_SIZE');
+  const cacheMb = setting(env, 'CLOUD_LIST_CACHE_MB');
   return {
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
     host: setting(env, 'CLOUD_HOST') ?? DEFAULT_HOST,
-    dbPath: dbPath === undefined ? DEFAULT_DB_PATH : resolve(dbPath),
+    dbPath: database,
+    dbLabel: redactLocation(database),
+    dataDir: isPostgresUrl(database) ? dirname(DEFAULT_DB_PATH) : dirname(database),
+    poolSize:
+      poolSize === undefined
+        ? DEFAULT_POOL_SIZE
+        : parseCount('CLOUD_DB_POOL_SIZE', poolSize, 1, 1000),
+    listCacheBytes:
+      (cacheMb === undefined
+        ? DEFAULT_LIST_CACHE_MB
+        : parseCount('CLOUD_LIST_CACHE_MB', cacheMb, 0, 65536)) *
+      1024 *
+      1024,
     corsOrigins:
       origins === undefined
         ? [...DEFAULT_CORS_ORIGINS]

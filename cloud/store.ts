@@ -1,9 +1,4 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
-
-export const SCHEMA_VERSION = 1;
 
 export type CloudModeType = 1 | 2;
 
@@ -24,200 +19,178 @@ export interface CloudMode {
 export interface CloudUser {
   id: number;
   appKey: string;
+  /** Changes with every change of the user's list, in the same transaction as the change. */
+  listVersion: number;
+}
+
+/** A user's modes as their reply texts, in order of first save, and the list version they are. */
+export interface StoredList {
+  version: number;
+  replies: string[];
 }
 
 export interface CloudStore {
+  readonly kind: 'sqlite' | 'postgres';
+  /**
+   * Brings the schema up to date. Throws a `SchemaError` for a database this service cannot
+   * use; a database that cannot be reached is the caller's to judge.
+   */
+  prepare(): Promise<void>;
   /** The user that holds this token, if any; the token itself is never stored. */
-  userForToken(token: string): CloudUser | undefined;
+  userForToken(token: string): Promise<CloudUser | undefined>;
   /** Registers the token for the application key, or moves an existing token to that key. */
-  upsertUser(token: string, appKey: string): CloudUser;
-  listModes(user: CloudUser): CloudMode[];
-  /** Inserts the mode, or replaces the user's mode of the same uuid. */
-  saveMode(user: CloudUser, mode: CloudMode): void;
+  upsertUser(token: string, appKey: string): Promise<CloudUser>;
+  /** The user's modes under the user's application key, read in one snapshot with its version. */
+  listReplies(user: CloudUser): Promise<StoredList>;
+  listModes(user: CloudUser): Promise<CloudMode[]>;
+  /** Inserts the mode, or replaces the user's mode of the same uuid (which keeps its place). */
+  saveMode(user: CloudUser, mode: CloudMode): Promise<void>;
   /** True when the user had a mode of that uuid. */
-  deleteMode(user: CloudUser, uuid: string): boolean;
-  close(): void;
+  deleteMode(user: CloudUser, uuid: string): Promise<boolean>;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
 }
 
-export interface SqliteCloudStoreOptions {
+export interface CloudStoreOptions {
   /** Told about stored rows that cannot be turned back into a mode; they are left out of lists. */
   onUnreadableRow?: (uuid: string, reason: string) => void;
+  /** Told about trouble that no request sees, such as a lost idle database connection. */
+  onBackgroundError?: (error: unknown, what: string) => void;
+  /** PostgreSQL: the most connections this instance opens (default 10). */
+  poolSize?: number;
+}
+
+/** The database exists but this service cannot work with it; starting must stop. */
+export class SchemaError extends Error {
+  override readonly name = 'SchemaError';
+}
+
+/** Characters, as the body checks count them (code points, not UTF-16 units). */
+export function textLength(text: string): number {
+  let length = 0;
+  for (const _ of text) length += 1;
+  return length;
+}
+
+/** Shared by `add_user` and the server, so a registered key is always one the paths accept. */
+export const MAX_APP_KEY_LENGTH = 100;
+
+/** A lone UTF-16 surrogate cannot be stored as UTF-8 and would read back as other text. */
+export function isWellFormedText(text: string): boolean {
+  return !/[\uD800-\uDFFF]/u.test(text);
+}
+
+export function checkUser(token: string, appKey: string): void {
+  if (token.length === 0) throw new Error('a user token must not be empty');
+  if (appKey.length === 0) throw new Error('a user application key must not be empty');
+  if (textLength(appKey) > MAX_APP_KEY_LENGTH) {
+    throw new Error(
+      `a user application key must not be longer than ${MAX_APP_KEY_LENGTH} characters`,
+    );
+  }
+  if (!isWellFormedText(appKey)) throw new Error('a user application key must be well-formed text');
 }
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Index = the version a step upgrades to, minus one. */
-const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE IF NOT EXISTS users (
-     id INTEGER PRIMARY KEY,
-     app_key TEXT NOT NULL CHECK (length(app_key) > 0),
-     token_hash TEXT NOT NULL UNIQUE,
-     created_at INTEGER NOT NULL
-   );
-   CREATE TABLE IF NOT EXISTS modes (
-     app_key TEXT NOT NULL,
-     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-     uuid TEXT NOT NULL,
-     name TEXT,
-     type INTEGER NOT NULL CHECK (type IN (1, 2)),
-     data TEXT NOT NULL,
-     md5 TEXT NOT NULL,
-     updated_at INTEGER NOT NULL,
-     PRIMARY KEY (app_key, user_id, uuid)
-   );`,
-];
-
-interface ModeRow {
-  uuid: string;
-  name: unknown;
-  type: unknown;
-  data: unknown;
-  md5: unknown;
+/** The mode in its cloud form with the keys in their fixed order, whatever order the sender used. */
+export function cloudMode(mode: CloudMode): CloudMode {
+  return {
+    uuid: mode.uuid,
+    name: mode.name,
+    type: mode.type,
+    data: mode.data.map((p) => ({ name: p.name, pData: p.pData })),
+    md5: mode.md5,
+  };
 }
 
-interface UserRow {
-  id: number;
-  app_key: string;
+/** What a list answers for the mode, made once when the mode is saved. */
+export function replyText(mode: CloudMode): string {
+  return JSON.stringify(cloudMode(mode));
 }
 
-export class SqliteCloudStore implements CloudStore {
-  private readonly db: Database.Database;
-  private readonly onUnreadableRow: (uuid: string, reason: string) => void;
-  private readonly selectUser: Database.Statement<[string], UserRow>;
-  private readonly upsertUserStmt: Database.Statement<[string, string, number], UserRow>;
-  private readonly selectModes: Database.Statement<[string, number], ModeRow>;
-  private readonly upsertMode: Database.Statement<
-    [string, number, string, string | null, number, string, string, number]
-  >;
-  private readonly deleteModeStmt: Database.Statement<[string, number, string]>;
-
-  private constructor(db: Database.Database, options: SqliteCloudStoreOptions) {
-    this.db = db;
-    this.onUnreadableRow = options.onUnreadableRow ?? (() => undefined);
-    this.selectUser = db.prepare('SELECT id, app_key FROM users WHERE token_hash = ?');
-    this.upsertUserStmt = db.prepare(
-      `INSERT INTO users (token_hash, app_key, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (token_hash) DO UPDATE SET app_key = excluded.app_key
-       RETURNING id, app_key`,
-    );
-    this.selectModes = db.prepare(
-      `SELECT uuid, name, type, data, md5 FROM modes
-       WHERE app_key = ? AND user_id = ? ORDER BY rowid`,
-    );
-    // An upsert rather than INSERT OR REPLACE keeps the rowid, so a replaced mode keeps its place.
-    this.upsertMode = db.prepare(
-      `INSERT INTO modes (app_key, user_id, uuid, name, type, data, md5, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (app_key, user_id, uuid) DO UPDATE SET
-         name = excluded.name, type = excluded.type, data = excluded.data,
-         md5 = excluded.md5, updated_at = excluded.updated_at`,
-    );
-    this.deleteModeStmt = db.prepare(
-      'DELETE FROM modes WHERE app_key = ? AND user_id = ? AND uuid = ?',
-    );
+/** The mode of decoded stored values, or why they are no mode (the file may have been edited). */
+export function modeFrom(
+  uuid: string,
+  name: unknown,
+  type: unknown,
+  data: unknown,
+  md5: unknown,
+): CloudMode | string {
+  if (type !== 1 && type !== 2) return `type ${String(type)} is not 1 or 2`;
+  if (name !== null && typeof name !== 'string') return 'name is not text';
+  if (typeof md5 !== 'string') return 'md5 is not text';
+  if (!Array.isArray(data)) return 'data is not a list';
+  const points: CloudPoint[] = [];
+  for (const item of data as unknown[]) {
+    if (typeof item !== 'object' || item === null) return 'a point is not an object';
+    const { name: pointName, pData } = item as Record<string, unknown>;
+    if (typeof pData !== 'string') return 'a point has no pData';
+    if (pointName !== null && typeof pointName !== 'string') return 'a point name is not text';
+    points.push({ name: pointName, pData });
   }
-
-  /** Opens (creating when missing) the database file and brings its schema up to date. */
-  static open(dbPath: string, options: SqliteCloudStoreOptions = {}): SqliteCloudStore {
-    if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-    const db = new Database(dbPath);
-    try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('busy_timeout = 5000');
-      db.pragma('foreign_keys = ON');
-      migrate(db, dbPath);
-      return new SqliteCloudStore(db, options);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-  }
-
-  userForToken(token: string): CloudUser | undefined {
-    const row = this.selectUser.get(tokenHash(token));
-    return row && { id: row.id, appKey: row.app_key };
-  }
-
-  upsertUser(token: string, appKey: string): CloudUser {
-    if (token.length === 0) throw new Error('a user token must not be empty');
-    if (appKey.length === 0) throw new Error('a user application key must not be empty');
-    const row = this.upsertUserStmt.get(tokenHash(token), appKey, Date.now());
-    if (!row) throw new Error('the user could not be stored');
-    return { id: row.id, appKey: row.app_key };
-  }
-
-  listModes(user: CloudUser): CloudMode[] {
-    const modes: CloudMode[] = [];
-    for (const row of this.selectModes.all(user.appKey, user.id)) {
-      const mode = decodeRow(row);
-      if (typeof mode === 'string') this.onUnreadableRow(row.uuid, mode);
-      else modes.push(mode);
-    }
-    return modes;
-  }
-
-  saveMode(user: CloudUser, mode: CloudMode): void {
-    const data = JSON.stringify(mode.data.map((p) => ({ name: p.name, pData: p.pData })));
-    this.upsertMode.run(
-      user.appKey,
-      user.id,
-      mode.uuid,
-      mode.name,
-      mode.type,
-      data,
-      mode.md5,
-      Date.now(),
-    );
-  }
-
-  deleteMode(user: CloudUser, uuid: string): boolean {
-    return this.deleteModeStmt.run(user.appKey, user.id, uuid).changes > 0;
-  }
-
-  close(): void {
-    if (this.db.open) this.db.close();
-  }
+  return { uuid, name, type, data: points, md5 };
 }
 
-function migrate(db: Database.Database, dbPath: string): void {
-  const version = db.pragma('user_version', { simple: true });
-  if (typeof version !== 'number' || version > SCHEMA_VERSION) {
-    throw new Error(
-      `${dbPath} has schema version ${String(version)}, newer than this service's ${SCHEMA_VERSION}`,
-    );
-  }
-  db.transaction(() => {
-    for (let v = version; v < SCHEMA_VERSION; v++) {
-      const step = MIGRATIONS[v];
-      if (step === undefined) throw new Error(`no schema upgrade to version ${v + 1}`);
-      db.exec(step);
-    }
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
-}
-
-/** The mode of a stored row, or why it cannot be read (the file may have been edited by hand). */
-function decodeRow(row: ModeRow): CloudMode | string {
-  if (row.type !== 1 && row.type !== 2) return `type ${String(row.type)} is not 1 or 2`;
-  if (row.name !== null && typeof row.name !== 'string') return 'name is not text';
-  if (typeof row.md5 !== 'string') return 'md5 is not text';
-  if (typeof row.data !== 'string') return 'data is not text';
+/** The stored reply text of a row when it is a mode of that uuid, else why not. */
+export function checkReply(uuid: string, reply: unknown): CloudMode | string {
+  if (typeof reply !== 'string') return 'the stored reply is missing';
   let parsed: unknown;
   try {
-    parsed = JSON.parse(row.data);
+    parsed = JSON.parse(reply);
   } catch {
-    return 'data is not JSON';
+    return 'the stored reply is not JSON';
   }
-  if (!Array.isArray(parsed)) return 'data is not a list';
-  const data: CloudPoint[] = [];
-  for (const item of parsed as unknown[]) {
-    if (typeof item !== 'object' || item === null) return 'a point is not an object';
-    const { name, pData } = item as Record<string, unknown>;
-    if (typeof pData !== 'string') return 'a point has no pData';
-    if (name !== null && typeof name !== 'string') return 'a point name is not text';
-    data.push({ name, pData });
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return 'the stored reply is not an object';
   }
-  return { uuid: row.uuid, name: row.name, type: row.type, data, md5: row.md5 };
+  const { uuid: replyUuid, name, type, data, md5 } = parsed as Record<string, unknown>;
+  if (replyUuid !== uuid) return 'the stored reply is of another uuid';
+  return modeFrom(uuid, name, type, data, md5);
+}
+
+export interface StoredRow {
+  uuid: string;
+  reply: unknown;
+}
+
+/** Keeps the readable rows' texts in order and reports the others. */
+export function readableReplies(
+  rows: Iterable<StoredRow>,
+  onUnreadableRow: (uuid: string, reason: string) => void,
+): string[] {
+  const replies: string[] = [];
+  for (const row of rows) {
+    const mode = checkReply(row.uuid, row.reply);
+    if (typeof mode === 'string') onUnreadableRow(row.uuid, mode);
+    else replies.push(row.reply as string);
+  }
+  return replies;
+}
+
+export function modesOf(list: StoredList): CloudMode[] {
+  return list.replies.map((reply) => JSON.parse(reply) as CloudMode);
+}
+
+/** `CLOUD_DB` names PostgreSQL by URL; anything else is a SQLite file (or ":memory:"). */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(location);
+}
+
+/** The location with any password replaced, for logs and messages. */
+export function redactLocation(location: string): string {
+  if (!isPostgresUrl(location)) return location;
+  try {
+    const url = new URL(location);
+    if (url.password !== '') url.password = '***';
+    for (const key of [...url.searchParams.keys()]) {
+      if (/pass|secret|key/i.test(key)) url.searchParams.set(key, '***');
+    }
+    return url.toString();
+  } catch {
+    return 'postgres://(malformed URL)';
+  }
 }

@@ -51,7 +51,7 @@ function readDevUserFile(file: string): DevUser | undefined {
 /** The environment's user, else the saved one, else a new one saved for the next start. */
 function developmentUser(settings: CloudSettings): { user: DevUser; source: string } {
   if (settings.devUser) return { user: settings.devUser, source: 'CLOUD_DEV_TOKEN' };
-  const file = join(dirname(settings.dbPath), 'dev_user.json');
+  const file = join(settings.dataDir, 'dev_user.json');
   const saved = readDevUserFile(file);
   if (saved) return { user: saved, source: shown(file) };
   const user = { token: randomBytes(24).toString('base64url'), appKey: DEV_APP_KEY };
@@ -160,7 +160,7 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`  Dev host:        ${site}sim/index.html`);
     console.log(`  Module, no host: ${site}index.html#test?params=%7B%7D`);
-    console.log(`  Cloud service:   http://${serviceUrl}  (database ${shown(settings.dbPath)})`);
+    console.log(`  Cloud service:   http://${serviceUrl}  (database ${shown(settings.dbLabel)})`);
     console.log(`  Cloud gateway:   http://${gateway.baseUrl}  (the module's base address)`);
     console.log(`  Dev login:       application key ${user.appKey}, token from ${source}`);
     console.log('');

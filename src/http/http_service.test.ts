@@ -68,8 +68,8 @@ describe('cloud calls against the cloud service', () => {
 
   beforeAll(async () => {
     cloud = await createCloudServer({ dbPath: ':memory:' });
-    cloud.store.upsertUser(TOKEN_A, APP_KEY);
-    cloud.store.upsertUser(TOKEN_B, APP_KEY);
+    await cloud.store.upsertUser(TOKEN_A, APP_KEY);
+    await cloud.store.upsertUser(TOKEN_B, APP_KEY);
     await cloud.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = cloud.app.server.address() as AddressInfo;
     base = `127.0.0.1:${port}/tenant/v2/`;

@@ -83,8 +83,9 @@ beforeEach(async () => {
   await databaseHelper.init();
   navigator = new Navigator(() => ({ opaque: true, build: () => null }));
   void navigator.pushNamed('page');
-  const user = cloud.store.upsertUser(TOKEN, APP_KEY);
-  for (const mode of cloud.store.listModes(user)) cloud.store.deleteMode(user, mode.uuid);
+  const user = await cloud.store.upsertUser(TOKEN, APP_KEY);
+  for (const mode of await cloud.store.listModes(user))
+    await cloud.store.deleteMode(user, mode.uuid);
 });
 afterEach(() => {
   platform.restore();
@@ -113,9 +114,9 @@ describe('the cloud list', () => {
   it('replaces local modes with the cloud copy of the same uuid and keeps local-only ones', async () => {
     await databaseHelper.insert(moment('shared', 'Old local name'));
     await databaseHelper.insert(moment('mine', 'Local only'));
-    const user = cloud.store.upsertUser(TOKEN, APP_KEY);
-    cloud.store.saveMode(user, cloudMode('shared', 'Cloud name'));
-    cloud.store.saveMode(user, cloudMode('cloud', 'Cloud only'));
+    const user = await cloud.store.upsertUser(TOKEN, APP_KEY);
+    await cloud.store.saveMode(user, cloudMode('shared', 'Cloud name'));
+    await cloud.store.saveMode(user, cloudMode('cloud', 'Cloud only'));
     await RepositoryForPlant.getAllPlantList(context());
     expect(await localNames()).toEqual(['Cloud name', 'Cloud only', 'Local only']);
     const shared = (await databaseHelper.queryAllPlantMode(2)).find((m) => m.uuid === 'shared');
@@ -124,9 +125,9 @@ describe('the cloud list', () => {
   });
 
   it('leaves out a cloud mode whose payload does not decode and stores the others', async () => {
-    const user = cloud.store.upsertUser(TOKEN, APP_KEY);
-    cloud.store.saveMode(user, cloudMode('broken', 'Broken', 'FFFF'));
-    cloud.store.saveMode(user, cloudMode('fine', 'Fine'));
+    const user = await cloud.store.upsertUser(TOKEN, APP_KEY);
+    await cloud.store.saveMode(user, cloudMode('broken', 'Broken', 'FFFF'));
+    await cloud.store.saveMode(user, cloudMode('fine', 'Fine'));
     await RepositoryForPlant.getAllPlantList(context());
     expect(await localNames()).toEqual(['Fine']);
     expect(log.lines.some((line) => line.startsWith('cloud mode left out: '))).toBe(true);
@@ -146,8 +147,8 @@ describe('the cloud list', () => {
     });
 
     it('retries on its own after Retry, while the page goes on with the local table', async () => {
-      const user = cloud.store.upsertUser(TOKEN, APP_KEY);
-      cloud.store.saveMode(user, cloudMode('cloud', 'From the retry'));
+      const user = await cloud.store.upsertUser(TOKEN, APP_KEY);
+      await cloud.store.saveMode(user, cloudMode('cloud', 'From the retry'));
       const done = RepositoryForPlant.getAllPlantList(context());
       await dialogTitle();
       platform.userInfo = new UserInfo({ token: TOKEN, appKey: APP_KEY, baseUrl: base });
@@ -177,7 +178,7 @@ describe('saving and deleting', () => {
     expect(await RepositoryForPlant.savePlantData(moment('new', 'Evening', 18), context())).toBe(
       true,
     );
-    const [stored] = cloud.store.listModes(cloud.store.upsertUser(TOKEN, APP_KEY));
+    const [stored] = await cloud.store.listModes(await cloud.store.upsertUser(TOKEN, APP_KEY));
     expect(stored?.uuid).toBe('new');
   });
 
