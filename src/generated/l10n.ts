@@ -157,6 +157,13 @@ export class S {
     return text('dailyShineTime', 'Daily Shine Time:');
   }
 
+  get damagedDatabase(): string {
+    return text(
+      'damagedDatabase',
+      'The modes saved on this phone were damaged. A copy was kept aside, and they are restored from the cloud.',
+    );
+  }
+
   get dateTips(): string {
     return text('dateTips', 'Click and Select Start Date');
   }
@@ -171,6 +178,14 @@ export class S {
 
   get deleteTips(): string {
     return text('deleteTips', 'Are you sure you want to delete？');
+  }
+
+  get dli(): string {
+    return text('dli', 'DLI');
+  }
+
+  get dliUnit(): string {
+    return text('dliUnit', 'mol/m²/day');
   }
 
   get edit(): string {
@@ -243,6 +258,21 @@ export class S {
     );
   }
 
+  get fixture(): string {
+    return text('fixture', 'Fixture light output');
+  }
+
+  get fixtureInvalid(): string {
+    return text('fixtureInvalid', 'Enter a number from 0 to 5000 for every channel');
+  }
+
+  get fixtureTips(): string {
+    return text(
+      'fixtureTips',
+      'PPFD of each channel at 100 %, in µmol/m²/s, measured at the plants',
+    );
+  }
+
   get floweringStage(): string {
     return text('floweringStage', 'Flowering Stage');
   }
@@ -251,12 +281,20 @@ export class S {
     return text('fruitBearingStage', 'Fruit-bearing Stage');
   }
 
+  get generate(): string {
+    return text('generate', 'Generate');
+  }
+
   get germination(): string {
     return text('germination', 'Germination Stage');
   }
 
   get getListFail(): string {
     return text('getListFail', 'Failed to get list from cloud,please check the network');
+  }
+
+  get hoursPerDay(): string {
+    return text('hoursPerDay', 'h/day');
   }
 
   get infraredSetting(): string {
@@ -271,6 +309,14 @@ export class S {
     return text('leafingStage', 'Leafing Stage');
   }
 
+  get lightsOff(): string {
+    return text('lightsOff', 'Lights off');
+  }
+
+  get lightsOn(): string {
+    return text('lightsOn', 'Lights on');
+  }
+
   get limitReached(): string {
     return text('limitReached', 'Limit reached');
   }
@@ -281,6 +327,10 @@ export class S {
 
   get manualMode(): string {
     return text('manualMode', 'Manual Mode');
+  }
+
+  get minutes(): string {
+    return text('minutes', 'min');
   }
 
   get momentMode(): string {
@@ -303,12 +353,20 @@ export class S {
     return text('noNeedDelete', 'Not yet saved, no need to delete');
   }
 
+  get noRamp(): string {
+    return text('noRamp', 'No ramp: the light switches at once');
+  }
+
   get normalCreate(): string {
     return text('normalCreate', 'Normal Create');
   }
 
   get ok(): string {
     return text('ok', 'OK');
+  }
+
+  get peakLevel(): string {
+    return text('peakLevel', 'Peak level');
   }
 
   get periodModeQuickCreateTips1(): string {
@@ -327,12 +385,29 @@ export class S {
     return text('periodicMode', 'Periodic Mode');
   }
 
+  get photoperiod(): string {
+    return text('photoperiod', 'Photoperiod');
+  }
+
   get presetModel(): string {
     return text('presetModel', 'Preset Model');
   }
 
   get quickCreate(): string {
     return text('quickCreate', 'Quick Create');
+  }
+
+  get rampLength(): string {
+    return text('rampLength', 'Ramp length');
+  }
+
+  /** `n` is the number of steps of each ramp. */
+  rampSteps(n: number): string {
+    return template('rampSteps', `Each ramp rises or falls in ${n} steps`, n);
+  }
+
+  get replacePointsTips(): string {
+    return text('replacePointsTips', 'Replace the current time points?');
   }
 
   get retry(): string {
@@ -444,6 +519,17 @@ export class S {
 
   get stop(): string {
     return text('stop', 'Stop');
+  }
+
+  get sunriseInvalid(): string {
+    return text(
+      'sunriseInvalid',
+      'Lights on and off must differ, and both ramps must fit between them',
+    );
+  }
+
+  get sunriseSunset(): string {
+    return text('sunriseSunset', 'Sunrise and sunset');
   }
 
   get toPerform(): string {

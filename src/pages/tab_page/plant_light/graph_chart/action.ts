@@ -21,6 +21,8 @@ export interface GraphChartReducerPayloads {
   'GraphChartAction.changeName': string;
   'GraphChartAction.setAction': undefined;
   'GraphChartAction.deleteDataPoint': number;
+  /** A whole new day of points (the sunrise generator): replaces the list. */
+  'GraphChartAction.replaceDataPoints': DataPoint[];
 }
 
 /** Actions the effects take. */
@@ -70,6 +72,8 @@ export const GraphChartActionCreator = {
   onSetAction: (): Made<'GraphChartAction.setAction'> => plain('GraphChartAction.setAction'),
   onDeleteDataPoint: (index: number): Made<'GraphChartAction.deleteDataPoint'> =>
     createAction('GraphChartAction.deleteDataPoint', index),
+  onReplaceDataPoints: (points: DataPoint[]): Made<'GraphChartAction.replaceDataPoints'> =>
+    createAction('GraphChartAction.replaceDataPoints', points),
   onCreatePeriodMode: (): Made<'GraphChartAction.createPeriodMode'> =>
     plain('GraphChartAction.createPeriodMode'),
   onChangePeriodMode: (index: number): Made<'GraphChartAction.changePeriodMode'> =>

@@ -108,6 +108,15 @@ export const buildReducer: ReducerMap<GraphChartState, GraphChartReducerPayloads
     next.isAction = true;
     return next;
   },
+  'GraphChartAction.replaceDataPoints': (state, action) => {
+    const next = state.clone();
+    const list = next.plantModeModel.data;
+    list.splice(0, list.length, ...action.payload);
+    sortDataPoints(next, list);
+    next.isAction = false;
+    next.isChange = true;
+    return next;
+  },
   'GraphChartAction.deleteDataPoint': (state, action) => {
     const next = state.clone();
     const list = next.plantModeModel.data;

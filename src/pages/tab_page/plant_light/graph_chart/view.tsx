@@ -12,6 +12,10 @@ import {
 import { showBottomModeDialog } from '../../../../view/custom_bottom_dialog';
 import { showInputDialog, InputDialogContent } from '../../../../view/input_dialog';
 import { LoadAssetImage } from '../../../../view/load_image';
+import { figuresText, loadFixture, saveFixture } from '../fixture_store';
+import { modeFigures, stageFigures } from '../light_figures';
+import { showFixtureDialog } from './fixture_dialog';
+import { showSunriseDialog } from './sunrise_dialog';
 import { showPopupMenu } from '../../../../view/popup_menu';
 import { BackIcon, ListIcon, PowerIcon } from '../../../common/icons';
 import { GraphChartActionCreator } from './action';
@@ -28,6 +32,8 @@ type Ctx = ViewContext<GraphChartState>;
 
 const MENU_EDIT_NAME = 1;
 const MENU_DELETE = 2;
+const MENU_FIXTURE = 3;
+const MENU_SUNRISE = 4;
 /** Levels are reals; the light takes their whole part. */
 const SLIDER_STEP = 0.1;
 
@@ -136,6 +142,10 @@ async function onMenu(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Pro
     [
       { label: texts.editName, value: MENU_EDIT_NAME },
       { label: texts.delete, value: MENU_DELETE },
+      { label: texts.fixture, value: MENU_FIXTURE },
+      ...(state.graphType === GraphType.Curve
+        ? [{ label: texts.sunriseSunset, value: MENU_SUNRISE }]
+        : []),
     ],
     'Menu',
   );
@@ -150,7 +160,49 @@ async function onMenu(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Pro
   } else if (choice === MENU_DELETE) {
     if (state.plantModeModel.uuid === undefined) ctx.navigator.toast(texts.noNeedDelete);
     else dispatch(GraphChartActionCreator.onDeleteMode());
+  } else if (choice === MENU_FIXTURE) {
+    await editFixture(state, dispatch, ctx);
+  } else if (choice === MENU_SUNRISE) {
+    await generateDay(state, dispatch, ctx);
   }
+}
+
+function fixtureLight(state: GraphChartState): string | undefined {
+  return state.devList?.[0]?.macAddress;
+}
+
+async function editFixture(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Promise<void> {
+  const mac = fixtureLight(state);
+  const fixture = await showFixtureDialog(
+    ctx.navigator,
+    loadFixture(mac, state.channelCount),
+    state.channelCount,
+  );
+  if (!fixture) return;
+  if (mac === undefined || !saveFixture(mac, fixture)) {
+    ctx.navigator.toast(S.current.errorUnknown);
+    return;
+  }
+  // the figures read the stored fixture: draw the page again
+  dispatch(GraphChartActionCreator.onAction());
+}
+
+async function generateDay(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Promise<void> {
+  const texts = S.current;
+  const points = await showSunriseDialog(ctx.navigator, state.channelCount);
+  if (!points) return;
+  if (state.plantModeModel.data.length > 0) {
+    const replace = await showAlert(ctx.navigator, {
+      title: texts.replacePointsTips,
+      barrierDismissible: true,
+      actions: [
+        { label: texts.cancel, value: false },
+        { label: texts.ok, value: true, primary: true },
+      ],
+    });
+    if (replace !== true) return;
+  }
+  dispatch(GraphChartActionCreator.onReplaceDataPoints(points));
 }
 
 async function onPointTap(
@@ -225,6 +277,17 @@ export function buildDataPointsItem(
             {buildItemText(point, j, e, state.graphType, state)}
           </span>
           <span className="point-values">{point.getValueString()}</span>
+          {state.graphType === GraphType.Straight_Line && (
+            <span className="point-figures">
+              {figuresText([
+                stageFigures(
+                  point,
+                  state.channelCount,
+                  loadFixture(fixtureLight(state), state.channelCount),
+                ),
+              ])}
+            </span>
+          )}
         </span>
         <span className="point-chevron" aria-hidden="true">
           ›
@@ -301,6 +364,18 @@ export function buildGraphForStraightLineAndCurve(
           if (offset !== undefined) dispatch(GraphChartActionCreator.onViewDragUpdate(offset));
         }}
       />
+      {hasPoints && (
+        <p className="graph-figures" data-testid="mode-figures">
+          {figuresText(
+            modeFigures(
+              state.plantModeModel.type,
+              points,
+              state.channelCount,
+              loadFixture(fixtureLight(state), state.channelCount),
+            ),
+          )}
+        </p>
+      )}
       <div className="point-list-area">
         {hasPoints ? (
           <ul className="point-list" aria-label={state.plantModeModel.name ?? ''}>

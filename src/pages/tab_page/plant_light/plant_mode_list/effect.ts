@@ -110,7 +110,15 @@ async function onInit(_action: unknown, ctx: Ctx): Promise<void> {
     ctx.dispatch(A.onUpdateCurrentMode(code));
   }
   await databaseHelper.init();
+  tellOfDamagedDatabase(ctx);
   void onQueryList(undefined, ctx);
+}
+
+/** A damaged local file was moved aside when the table opened: the user learns it once. */
+function tellOfDamagedDatabase(ctx: Ctx): void {
+  if (databaseHelper.damagedDatabase === undefined) return;
+  databaseHelper.acknowledgeDamagedDatabase();
+  void alertOk(ctx, S.current.damagedDatabase);
 }
 
 /** The local table after the cloud list has been copied into it. */

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventChannel } from '../../../../bridge/event_channel_mesh_app';
 import { CommandDataMessage, UserInfo } from '../../../../bridge/messages';
@@ -231,5 +232,38 @@ describe('the power button and adding', () => {
     navigator.currentRoute?.close(undefined);
     await vi.advanceTimersByTimeAsync(300);
     expect(opened.map((s) => s.name)).not.toContain('GraphChartPage');
+  });
+});
+
+describe('a damaged local database', () => {
+  /** A database file that opens but whose second page is overwritten. */
+  function writeDamagedFile(path: string): void {
+    const db = new Database(path);
+    db.exec('CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)');
+    const insert = db.prepare('INSERT INTO t (id, v) VALUES (?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 300; i++) insert.run(`k${i}`, 'x'.repeat(100));
+    })();
+    db.close();
+    const bytes = readFileSync(path);
+    bytes.fill(0x55, 2 * 4096, 2 * 4096 + 400);
+    writeFileSync(path, bytes);
+  }
+
+  it('is told to the user once, when the list first opens the table', async () => {
+    writeDamagedFile(join(dir, 'app_database.db'));
+    const { store, periodic, moment: momentList } = openControl([light(2)]);
+    store.init(momentList);
+    await vi.advanceTimersByTimeAsync(300);
+    const labels = navigator.history.map((r) => r.spec.label);
+    expect(labels).toContain(
+      'The modes saved on this phone were damaged. A copy was kept aside, and they are restored from the cloud.',
+    );
+    expect(readdirSync(dir).some((name) => name.startsWith('app_database.db.damaged-'))).toBe(true);
+    store.init(periodic);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(
+      navigator.history.filter((r) => r.spec.label?.startsWith('The modes saved')),
+    ).toHaveLength(1);
   });
 });

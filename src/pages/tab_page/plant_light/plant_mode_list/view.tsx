@@ -9,7 +9,9 @@ import { showBottomModeDialog } from '../../../../view/custom_bottom_dialog';
 import { LoadAssetImage } from '../../../../view/load_image';
 import { ListIcon, PowerIcon } from '../../../common/icons';
 import { closeModule } from '../../../common/top_bar';
+import { figuresText, loadFixture } from '../fixture_store';
 import { currentModeText, pointTimeText } from '../graph_chart/view';
+import { modeFigures } from '../light_figures';
 import { pointDateText } from '../graph_chart/painter';
 import { PlantModeListActionCreator as A } from './action';
 import { isEnabledMode, type PlantModeListState } from './state';
@@ -48,11 +50,15 @@ async function openCardSheet(mode: PlantModeModel, dispatch: Dispatch, ctx: Ctx)
   dispatch(index === 0 ? A.onEditMode(mode) : A.onSendCommand(mode));
 }
 
+/** The pages handle two channels. */
+const CHANNELS = 2;
+
 export function buildPlantModeItem(
   mode: PlantModeModel,
   dispatch: Dispatch,
   ctx: Ctx,
   currentMd5: string,
+  fixtureLight?: string,
 ): ReactNode {
   const texts = S.current;
   const enabled = isEnabledMode(mode, currentMd5);
@@ -70,6 +76,13 @@ export function buildPlantModeItem(
           {enabled && <span className="mode-card-tag">{texts.enabled}</span>}
         </span>
         <span className="mode-card-second">{modeStartText(mode)}</span>
+        {mode.data.length > 0 && (
+          <span className="mode-card-figures">
+            {figuresText(
+              modeFigures(mode.type, mode.data, CHANNELS, loadFixture(fixtureLight, CHANNELS)),
+            )}
+          </span>
+        )}
       </button>
       <button
         type="button"
@@ -134,7 +147,15 @@ export function buildPlantModeListView(
           </div>
         ) : (
           <ul className="mode-list" aria-label={texts.createNewMode}>
-            {state.list.map((mode) => buildPlantModeItem(mode, dispatch, ctx, state.currentMd5))}
+            {state.list.map((mode) =>
+              buildPlantModeItem(
+                mode,
+                dispatch,
+                ctx,
+                state.currentMd5,
+                state.devList[0]?.macAddress,
+              ),
+            )}
           </ul>
         )}
       </div>

@@ -1,0 +1,87 @@
+/**
+ * The light output of each fixture, kept on the phone per light (by its MAC address): it belongs to
+ * the fixture, not to a mode, and the cloud knows nothing of it.
+ */
+import { debugLog, errorText } from '../../../common/log';
+import { currentLocaleName, S } from '../../../generated/l10n';
+import { type DailyFigures, type Fixture, readFixture } from './light_figures';
+
+const KEY_PREFIX = 'verdalis.fixture.';
+const listeners = new Set<() => void>();
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export function loadFixture(macAddress: string | undefined, channels: number): Fixture | undefined {
+  if (!macAddress) return undefined;
+  const text = storage()?.getItem(KEY_PREFIX + macAddress);
+  if (text === null || text === undefined) return undefined;
+  try {
+    return readFixture(JSON.parse(text), channels);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps the fixture of a light; false when the phone would not store it. */
+export function saveFixture(macAddress: string, fixture: Fixture): boolean {
+  try {
+    const store = storage();
+    if (!store) return false;
+    store.setItem(KEY_PREFIX + macAddress, JSON.stringify({ ppfd: fixture.ppfd }));
+  } catch (error) {
+    debugLog(`fixture of ${macAddress} not stored: ${errorText(error)}`);
+    return false;
+  }
+  for (const listener of [...listeners]) listener();
+  return true;
+}
+
+export function subscribeFixtures(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function numberText(value: number, digits: number): string {
+  const tag = currentLocaleName().replace('_', '-');
+  try {
+    return new Intl.NumberFormat(tag, { maximumFractionDigits: digits }).format(value);
+  } catch {
+    return new Intl.NumberFormat('en', { maximumFractionDigits: digits }).format(value);
+  }
+}
+
+function range(values: readonly number[], digits: number): string {
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  const lowText = numberText(low, digits);
+  const highText = numberText(high, digits);
+  return lowText === highText ? lowText : `${lowText}–${highText}`;
+}
+
+/**
+ * "Photoperiod 14 h/day · DLI 23.4 mol/m²/day" for one or several days (periodic stages give a
+ * range); the DLI only when every figure has one.
+ */
+export function figuresText(figures: readonly DailyFigures[]): string {
+  if (figures.length === 0) return '';
+  const texts = S.current;
+  const parts = [
+    `${texts.photoperiod} ${range(
+      figures.map((f) => f.photoperiodHours),
+      1,
+    )} ${texts.hoursPerDay}`,
+  ];
+  const dli = figures.map((f) => f.dli);
+  if (dli.every((d): d is number => d !== undefined)) {
+    parts.push(`${texts.dli} ${range(dli, 1)} ${texts.dliUnit}`);
+  }
+  return parts.join(' · ');
+}

@@ -1,0 +1,135 @@
+/**
+ * Daily light figures of a mode: the photoperiod (hours a day with any channel above 0 %) and,
+ * when the fixture is known, the daily light integral (DLI, mol/m²/day).
+ *
+ * A moment mode is the daily curve the chart draws: from the midnight level (the mean of the first
+ * and the last point) through every point and back to it at 24:00. Each segment of that curve is a
+ * cubic Bézier whose control points sit at the segment's middle, at the heights of its two ends; its
+ * area is exactly that of the straight line between the ends, so the integral is a trapezoid sum,
+ * and the level is above 0 on a whole segment as soon as one of its ends is.
+ *
+ * A periodic point is one growth stage: each day of it the light runs at the point's levels for the
+ * point's duration.
+ */
+import type { DataPoint } from '../../../persistence/plant_light/plant_light_model';
+
+/** The photosynthetic photon flux density of each channel at 100 %, in µmol/m²/s. */
+export interface Fixture {
+  readonly ppfd: readonly number[];
+}
+
+export interface DailyFigures {
+  /** Hours a day with light. */
+  readonly photoperiodHours: number;
+  /** mol/m²/day; none without a fixture. */
+  readonly dli: number | undefined;
+}
+
+const DAY_MINUTES = 24 * 60;
+
+function level(values: readonly number[], channel: number): number {
+  const value = values[channel];
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(100, Math.max(0, value))
+    : 0;
+}
+
+/** µmol/m²/s × %·minutes → mol/m². */
+function integral(
+  fixture: Fixture | undefined,
+  percentMinutes: readonly number[],
+): number | undefined {
+  if (!fixture) return undefined;
+  let sum = 0;
+  percentMinutes.forEach((area, c) => {
+    const ppfd = fixture.ppfd[c] ?? 0;
+    sum += ((ppfd * area) / 100) * 60;
+  });
+  return sum / 1e6;
+}
+
+/** The figures of one day of a moment mode with `channels` channels. */
+export function momentFigures(
+  points: readonly DataPoint[],
+  channels: number,
+  fixture?: Fixture,
+): DailyFigures {
+  if (points.length === 0) return { photoperiodHours: 0, dli: integral(fixture, []) };
+  const sorted = [...points].sort((a, b) => minuteOfDay(a) - minuteOfDay(b));
+  const first = sorted[0] as DataPoint;
+  const last = sorted[sorted.length - 1] as DataPoint;
+  const midnight = Array.from(
+    { length: channels },
+    (_, c) => (level(first.values, c) + level(last.values, c)) / 2,
+  );
+  const knots: { minute: number; levels: number[] }[] = [
+    { minute: 0, levels: midnight },
+    ...sorted.map((p) => ({
+      minute: minuteOfDay(p),
+      levels: Array.from({ length: channels }, (_, c) => level(p.values, c)),
+    })),
+    { minute: DAY_MINUTES, levels: midnight },
+  ];
+  const areas = new Array<number>(channels).fill(0);
+  let litMinutes = 0;
+  for (let k = 1; k < knots.length; k += 1) {
+    const a = knots[k - 1] as (typeof knots)[number];
+    const b = knots[k] as (typeof knots)[number];
+    const width = b.minute - a.minute;
+    if (width <= 0) continue;
+    let lit = false;
+    for (let c = 0; c < channels; c += 1) {
+      const from = a.levels[c] ?? 0;
+      const to = b.levels[c] ?? 0;
+      areas[c] = (areas[c] ?? 0) + (width * (from + to)) / 2;
+      if (from > 0 || to > 0) lit = true;
+    }
+    if (lit) litMinutes += width;
+  }
+  return { photoperiodHours: litMinutes / 60, dli: integral(fixture, areas) };
+}
+
+/** The figures of one day of a periodic point's stage. */
+export function stageFigures(point: DataPoint, channels: number, fixture?: Fixture): DailyFigures {
+  const minutes = Math.min(DAY_MINUTES, Math.max(0, point.durationMin ?? 0));
+  const levels = Array.from({ length: channels }, (_, c) => level(point.values, c));
+  const lit = levels.some((l) => l > 0);
+  return {
+    photoperiodHours: lit ? minutes / 60 : 0,
+    dli: integral(
+      fixture,
+      levels.map((l) => l * minutes),
+    ),
+  };
+}
+
+function minuteOfDay(point: DataPoint): number {
+  return (point.startHours ?? 0) * 60 + (point.startMinutes ?? 0);
+}
+
+/** A fixture read back from storage; anything that is not one reads as none. */
+export function readFixture(value: unknown, channels: number): Fixture | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const ppfd = (value as { ppfd?: unknown }).ppfd;
+  if (!Array.isArray(ppfd) || ppfd.length !== channels) return undefined;
+  if (!ppfd.every((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_PPFD)) {
+    return undefined;
+  }
+  return { ppfd: ppfd as number[] };
+}
+
+/** No grow light comes near this per channel; a larger figure is a typing slip. */
+export const MAX_PPFD = 5000;
+
+/** The figures of a stored mode: one day for a moment mode, one per stage for a periodic one. */
+export function modeFigures(
+  type: number | undefined,
+  points: readonly DataPoint[],
+  channels: number,
+  fixture?: Fixture,
+): DailyFigures[] {
+  if (points.length === 0) return [];
+  if (type === 1) return points.map((point) => stageFigures(point, channels, fixture));
+  if (type === 2) return [momentFigures(points, channels, fixture)];
+  return [];
+}
