@@ -1,0 +1,86 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { a11yFindings, moduleFrame } from './axe';
+import { cloudModes, launchQuery, openDevHost, plantLight, toasts } from './flows';
+import { type Harness, startHarness } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+// a page left open by a failed test would hold the local database for the next one
+afterEach(async () => {
+  await Promise.all(harness.context.pages().map((page) => page.close()));
+});
+
+describe('the moment editor’s day tools', () => {
+  it('generates a sunrise and sunset day, shows its figures, and enables it on the light', async () => {
+    const { page, frame, errors } = await openDevHost(
+      harness,
+      launchQuery('GraphChartPage', { type: 2, name: 'Sun day', devList: [plantLight(2)] }),
+    );
+    const menu = () => frame.getByRole('banner').getByRole('button', { name: 'Menu' });
+    await menu().click();
+    await frame.getByRole('menuitem', { name: 'Sunrise and sunset' }).click();
+    const dialog = frame.getByRole('dialog', { name: 'Sunrise and sunset' });
+    await dialog.getByLabel('Lights on').fill('06:00');
+    await dialog.getByLabel('Lights off').fill('20:00');
+    expect(await dialog.getByText('Each ramp rises or falls in 7 steps').count()).toBe(1);
+    expect(await a11yFindings(await moduleFrame(page))).toEqual([]);
+    await dialog.getByRole('button', { name: 'Generate' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    const cards = frame.locator('.point-card');
+    await expect.poll(() => cards.count()).toBe(16);
+    expect(await cards.first().locator('.point-title').textContent()).toBe('06:00');
+    expect(await cards.last().locator('.point-title').textContent()).toBe('20:00');
+    const figures = frame.getByTestId('mode-figures');
+    expect(await figures.textContent()).toBe('Photoperiod 14 h/day');
+
+    // with the fixture's output known, the day's light integral shows too
+    await menu().click();
+    await frame.getByRole('menuitem', { name: 'Fixture light output' }).click();
+    const fixture = frame.getByRole('dialog', { name: 'Fixture light output' });
+    await fixture.getByLabel('CH-1 (µmol/m²/s)').fill('abc');
+    await fixture.getByRole('button', { name: 'OK' }).click();
+    expect(await fixture.getByRole('alert').textContent()).toBe(
+      'Enter a number from 0 to 5000 for every channel',
+    );
+    await fixture.getByLabel('CH-1 (µmol/m²/s)').fill('400');
+    await fixture.getByLabel('CH-2 (µmol/m²/s)').fill('200');
+    await fixture.getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => figures.textContent())
+      .toMatch(/^Photoperiod 14 h\/day · DLI \d+(\.\d)? mol\/m²\/day$/);
+    // 13 h at full, and the two ramps at half on average: 600 µmol × 14 h × 3,600 s… less
+    const dli = Number(/DLI ([\d.]+)/.exec((await figures.textContent()) ?? '')?.[1]);
+    expect(dli).toBeGreaterThan((600 * 13 * 3600) / 1e6);
+    expect(dli).toBeLessThan((600 * 14 * 3600) / 1e6);
+
+    // a second day asks before it replaces the points
+    await menu().click();
+    await frame.getByRole('menuitem', { name: 'Sunrise and sunset' }).click();
+    await dialog.getByLabel('Lights on').fill('08:00');
+    await dialog.getByRole('button', { name: 'Generate' }).click();
+    const question = frame.getByRole('dialog', { name: 'Replace the current time points?' });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await cards.first().locator('.point-title').textContent()).toBe('06:00');
+
+    await frame.getByRole('button', { name: 'Enable', exact: true }).click();
+    await expect
+      .poll(() => toasts(frame).allTextContents(), { timeout: 30_000 })
+      .toContain('Calibrate Success');
+    const card = page.locator('.device[data-address="2"]');
+    await expect.poll(() => card.textContent()).toMatch(/running\s*moment …[0-9A-F]{16}/);
+    await expect
+      .poll(async () => (await cloudModes(harness)).find((m) => m.name === 'Sun day')?.data.length)
+      .toBe(16);
+    expect(errors).toEqual([]);
+  }, 120_000);
+});
