@@ -18,7 +18,10 @@ export class HttpManager {
   static timeoutMs = HTTP_TIMEOUT_MS;
 
   client: AxiosInstance | undefined;
-  /** "http://" followed by the login record's `baseUrl`; request paths are appended as they are. */
+  /**
+   * "http://" followed by the login record's `baseUrl`, or the `baseUrl` itself when the host names
+   * an https address there; request paths are appended as they are.
+   */
   baseUrl = '';
 
   /**
@@ -52,7 +55,7 @@ export class HttpManager {
 
   private configure(user: UserInfo): void {
     const client = this.requireClient();
-    this.baseUrl = `http://${user.baseUrl ?? ''}`;
+    this.baseUrl = baseAddress(user.baseUrl);
     client.defaults.baseURL = this.baseUrl;
     if (user.token === undefined) delete client.defaults.headers.common.token;
     else client.defaults.headers.common.token = user.token;
@@ -62,6 +65,16 @@ export class HttpManager {
     if (!this.client) throw new Error('the HTTP client is not set up');
     return this.client;
   }
+}
+
+/**
+ * The cloud's address from the login record. Hosts hand "host:port/" and the cloud is reached over
+ * http; a host whose cloud speaks TLS may hand a full "https://" address instead, which keeps the
+ * token off the wire in the clear and lets a module served from a secure origin reach it.
+ */
+export function baseAddress(baseUrl: string | undefined): string {
+  const base = baseUrl ?? '';
+  return /^https:\/\//i.test(base) ? base : `http://${base}`;
 }
 
 function createClient(): AxiosInstance {

@@ -13,7 +13,7 @@ import { type CapturedLog, captureLog } from '../common/log';
 import { DataPoint, PlantModeModel } from '../persistence/plant_light/plant_light_model';
 import { ByteUtil } from '../utils/convert_util';
 import { PlantDtoModel } from './dto/plant_dto_model';
-import { HttpManager } from './http_manager';
+import { baseAddress, HttpManager } from './http_manager';
 import { HttpService } from './http_service';
 
 const APP_KEY = 'greenhouse-app';
@@ -287,6 +287,15 @@ describe('cloud calls against a raw server', () => {
     const envelope = { status: 'fulfilled', value: { ok: false, errCode: -1 } };
     expect(replies).toMatchObject([envelope, envelope, envelope]);
     expect(log.lines.filter((line) => line.startsWith('http error: '))).toHaveLength(3);
+  });
+
+  it.each([
+    ['host:port/', '127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
+    ['an https address', 'https://cloud.example/', 'https://cloud.example/'],
+    ['an https address in capitals', 'HTTPS://cloud.example/', 'HTTPS://cloud.example/'],
+    ['nothing', undefined, 'http://'],
+  ])('reaches the cloud at the address of %s', (_case, baseUrl, expected) => {
+    expect(baseAddress(baseUrl)).toBe(expected);
   });
 
   it('lets a failure of the host reach the caller', async () => {
