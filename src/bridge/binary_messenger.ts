@@ -110,6 +110,17 @@ export abstract class FramedMessenger implements BinaryMessenger {
     this.pending.clear();
   }
 
+  /**
+   * A call frame that cannot be read still gets a (null) reply when its id can be read, so that
+   * the peer's call ends instead of waiting for ever.
+   */
+  protected answerUnreadable(data: unknown): void {
+    if (this.closed || typeof data !== 'object' || data === null) return;
+    const { kind, id } = data as Record<string, unknown>;
+    if (kind !== 'call' || typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return;
+    this.postFrame({ kind: 'reply', id, payload: null });
+  }
+
   protected receiveFrame(frame: BridgeFrame): void {
     switch (frame.kind) {
       case 'reply': {

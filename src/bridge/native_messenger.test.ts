@@ -91,27 +91,31 @@ describe('NativeMessenger', () => {
     expect(log.lines).toEqual(['bridge: handler of boom failed: Error: module broke']);
   });
 
-  it.each<[string, unknown, string]>([
-    ['text that is not JSON', '{kind', 'not JSON'],
-    ['a number', 12, 'not an object'],
-    ['a missing id', { kind: 'reply', payload: null }, 'bad id'],
+  it.each<[string, unknown, string, number | undefined]>([
+    ['text that is not JSON', '{kind', 'not JSON', undefined],
+    ['a number', 12, 'not an object', undefined],
+    ['a missing id', { kind: 'reply', payload: null }, 'bad id', undefined],
     [
       'bad base64',
       { kind: 'call', id: 1, channel: 'c', payload: '***' },
       'payload is not base64 text',
+      1,
     ],
     [
-      'a numeric payload',
-      { kind: 'call', id: 1, channel: 'c', payload: 5 },
+      'a numeric payload, in JSON text',
+      JSON.stringify({ kind: 'call', id: 4, channel: 'c', payload: 5 }),
       'payload is not base64 text',
+      4,
     ],
-    ['an unknown kind', { kind: 'push', id: 1 }, 'unknown kind'],
-    ['a call without channel', { kind: 'call', id: 1 }, 'call without a channel'],
-  ])('ignores %s with a log line', (_name, frame, reason) => {
-    const { win, sent, receive } = androidWindow();
-    new NativeMessenger({ post: () => undefined, window: win });
+    ['an unknown kind', { kind: 'push', id: 1 }, 'unknown kind', undefined],
+    ['a call without channel', { kind: 'call', id: 2 }, 'call without a channel', 2],
+  ])('ignores %s with a log line, answering a call it can name', (_name, frame, reason, id) => {
+    const { win, receive } = androidWindow();
+    const posted: unknown[] = [];
+    new NativeMessenger({ post: (text) => posted.push(JSON.parse(text)), window: win });
     expect(() => receive(frame)).not.toThrow();
-    expect(sent).toEqual([]);
+    // a call whose id is known ends with a null reply instead of waiting for ever
+    expect(posted).toEqual(id === undefined ? [] : [{ kind: 'reply', id, payload: null }]);
     expect(log.lines).toEqual([`bridge: ignored malformed frame: ${reason}`]);
   });
 

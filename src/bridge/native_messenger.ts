@@ -74,6 +74,15 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+function jsonObject(input: unknown): unknown {
+  if (typeof input !== 'string') return input;
+  try {
+    return JSON.parse(input);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The frame, or the reason it is malformed. */
 function parseFrame(input: unknown): BridgeFrame | string {
   let data: unknown = input;
@@ -115,8 +124,12 @@ export class NativeMessenger extends FramedMessenger {
   private readonly receiveFunction: string;
   private readonly receiver = (input: unknown): void => {
     const frame = parseFrame(input);
-    if (typeof frame === 'string') debugLog(`bridge: ignored malformed frame: ${frame}`);
-    else this.receiveFrame(frame);
+    if (typeof frame === 'string') {
+      debugLog(`bridge: ignored malformed frame: ${frame}`);
+      this.answerUnreadable(jsonObject(input));
+    } else {
+      this.receiveFrame(frame);
+    }
   };
 
   constructor(options: NativeMessengerOptions) {

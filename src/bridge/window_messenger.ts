@@ -98,6 +98,7 @@ abstract class PostMessageMessenger extends FramedMessenger {
     const frame = parseFrame(event.data);
     if (typeof frame === 'string') {
       debugLog(`bridge: ignored malformed frame: ${frame}`);
+      this.answerUnreadable(event.data);
       return;
     }
     this.receiveFrame(frame);
