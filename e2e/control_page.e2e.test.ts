@@ -1,7 +1,16 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DataPoint, PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
 import { a11yFindings, moduleFrame } from './axe';
-import { cloudModes, launchQuery, openDevHost, setSlider, toasts, turnWheel } from './flows';
+import {
+  cloudModes,
+  launchQuery,
+  openDevHost,
+  seedCloudModes,
+  setSlider,
+  toasts,
+  turnWheel,
+} from './flows';
 import { type Harness, startHarness } from './harness';
 
 let harness: Harness;
@@ -141,17 +150,45 @@ describe('the control page of one plant light', () => {
   }, 60_000);
 
   it('keeps a hidden tab as it was, and a switch at the light reaches every tab', async () => {
+    await seedCloudModes(
+      harness,
+      Array.from(
+        { length: 12 },
+        (_, i) =>
+          new PlantModeModel({
+            uuid: `seed${String(i).padStart(28, '0')}`,
+            name: `Seeded ${i}`,
+            type: 2,
+            isDelete: false,
+            data: [new DataPoint({ startHours: i, startMinutes: 0, values: [40, 40] })],
+          }),
+      ),
+    );
     const { page, frame } = await openDevHost(harness, 'preset=plant');
+    // a long moment list, scrolled down, is where it was after a visit to another tab
+    await frame.getByRole('tab', { name: 'Moment Mode' }).click();
+    const area = frame.locator('.mode-list-area').last();
+    await expect
+      .poll(() => area.locator('.mode-card').count(), { timeout: 10_000 })
+      .toBeGreaterThan(11);
+    await area.evaluate((element) => {
+      element.scrollTop = 300;
+    });
+    const scrolled = await area.evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await frame.getByRole('tab', { name: 'Manual Mode' }).click();
     await expect.poll(() => frame.getByTestId('manual-value-0').textContent()).toBe('80  ');
     await setSlider(frame.locator('.manual-slider').first(), 0.5);
     const level = await frame.getByTestId('manual-value-0').textContent();
     await frame.getByRole('tab', { name: 'Periodic Mode' }).click();
     await frame.getByRole('tab', { name: 'Manual Mode' }).click();
     expect(await frame.getByTestId('manual-value-0').textContent()).toBe(level);
+    await frame.getByRole('tab', { name: 'Moment Mode' }).click();
+    expect(await area.evaluate((element) => element.scrollTop)).toBe(scrolled);
 
     await deviceCard(page, 2).getByRole('button', { name: 'on' }).click();
     const tags = frame.getByTestId('current-mode');
-    await expect.poll(() => tags.allTextContents()).toEqual(['Stop', 'Stop']);
+    await expect.poll(() => tags.allTextContents()).toEqual(['Stop', 'Stop', 'Stop']);
     await page.close();
   }, 60_000);
 });

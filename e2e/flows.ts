@@ -2,6 +2,8 @@
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startRoute } from '../sim/launchers';
+import { PlantDtoModel } from '../src/http/dto/plant_dto_model';
+import { encipherMD5, type PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
 import type { Harness } from './harness';
 
 export interface Opened {
@@ -110,6 +112,27 @@ export async function cloudModes(harness: Harness): Promise<CloudMode[]> {
   const body = (await response.json()) as { ok: boolean; result: CloudMode[] | null };
   expect(body.ok).toBe(true);
   return body.result ?? [];
+}
+
+/** Saves modes straight into the development user's cloud list, as another phone would. */
+export async function seedCloudModes(
+  harness: Harness,
+  modes: readonly PlantModeModel[],
+): Promise<void> {
+  const { baseUrl, appKey, token } = harness.login;
+  for (const mode of modes) {
+    mode.md5 = encipherMD5(mode.type, mode.data);
+    const response = await fetch(
+      `http://${baseUrl}apixp/MeshData/plantLightADSet/${encodeURIComponent(appKey)}`,
+      {
+        method: 'POST',
+        headers: { token, 'Content-Type': 'application/json' },
+        body: JSON.stringify(PlantDtoModel.fromData(mode).toJson()),
+      },
+    );
+    const body = (await response.json()) as { ok: boolean };
+    expect(body.ok).toBe(true);
+  }
 }
 
 /** The text of the toasts on screen now. */

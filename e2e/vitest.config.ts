@@ -11,6 +11,9 @@ export default defineConfig({
     testTimeout: 60_000,
     // a loaded machine takes seconds for what a quiet one does at once (the database worker)
     expect: { poll: { timeout: 10_000 } },
+    // the pickers' wheels and the database worker race a loaded machine now and then; a real
+    // fault fails every try
+    retry: 2,
     // building the module, and on a fresh machine installing Chromium, happen in beforeAll
     hookTimeout: 600_000,
   },

@@ -58,9 +58,14 @@ export async function turnTo(column: Locator, label: string): Promise<void> {
   throw new Error(`the wheel did not reach ${label}`);
 }
 
-export async function confirm(picker: Locator): Promise<void> {
+/** Presses "OK" once the wheels have reported what they show (`expected`, when given). */
+export async function confirm(picker: Locator, expected?: string): Promise<void> {
   // the wheels report a turn a moment after it ends
-  await picker.page().waitForTimeout(100);
+  if (expected === undefined) await picker.page().waitForTimeout(100);
+  else
+    await expect
+      .poll(() => picker.locator('.picker-sheet').getAttribute('data-value'))
+      .toBe(expected);
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => picker.count()).toBe(0);
 }
@@ -80,7 +85,8 @@ export async function pickDate(
   await turnTo(wheel(picker, 0), String(year));
   await turnTo(wheel(picker, 1), String(month));
   await turnTo(wheel(picker, 2), String(day));
-  await confirm(picker);
+  const two = (n: number) => String(n).padStart(2, '0');
+  await confirm(picker, `${year}-${two(month)}-${two(day)}`);
   return new Date(year, month - 1, day);
 }
 
@@ -97,7 +103,7 @@ export async function pickTime(
   const parts = time.split(':');
   for (const [k, part] of parts.entries()) await turnTo(wheel(picker, k), part);
   if (checkA11y) expect(await a11yFindings(await moduleFrame(page))).toEqual([]);
-  await confirm(picker);
+  await confirm(picker, time);
 }
 
 /** Drags a slider's thumb to a fraction of its track. */

@@ -1,7 +1,7 @@
 import DatePickerView from 'antd-mobile/es/components/date-picker-view';
 import PickerView from 'antd-mobile/es/components/picker-view';
 import 'antd-mobile/es/global';
-import { startOfDay } from 'date-fns';
+import { format, startOfDay } from 'date-fns';
 import { type ReactNode, useState } from 'react';
 import type { Navigator, Route } from '../../../../framework/navigator';
 import { S } from '../../../../generated/l10n';
@@ -10,18 +10,21 @@ import './pickers.css';
 
 function PickerSheet({
   title,
+  value,
   onCancel,
   onConfirm,
   children,
 }: {
   title: string;
+  /** What "OK" would take now, for whoever drives the wheels from outside (tests). */
+  value: string;
   onCancel: () => void;
   onConfirm: () => void;
   children: ReactNode;
 }): ReactNode {
   const texts = S.current;
   return (
-    <div className="picker-sheet">
+    <div className="picker-sheet" data-value={value}>
       <div className="picker-sheet-head">
         <button type="button" className="picker-sheet-button" onClick={onCancel}>
           {texts.cancel}
@@ -49,6 +52,7 @@ function DateSheet({
   return (
     <PickerSheet
       title={title}
+      value={format(value, 'yyyy-MM-dd')}
       onCancel={() => route.close()}
       onConfirm={() => route.close(startOfDay(value))}
     >
@@ -90,7 +94,12 @@ function TimeSheet({
     route.close({ hours: hours ?? 0, minutes: minutes ?? 0, seconds: seconds ?? 0 });
   };
   return (
-    <PickerSheet title={title} onCancel={() => route.close()} onConfirm={confirm}>
+    <PickerSheet
+      title={title}
+      value={value.map((part) => String(part ?? '')).join(':')}
+      onCancel={() => route.close()}
+      onConfirm={confirm}
+    >
       <PickerView
         className="picker-wheels"
         columns={timeColumns}
