@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, createAppRoot, generateRoute, parseLocaleTag, resolveLocale } from './app';
 import { AppRoute, RouteNames } from './app_route';
 import { AppTheme } from './base/app_theme';
@@ -17,6 +17,12 @@ const launch = (route: string, params: string): string =>
   `${route}?params=${encodeURIComponent(params)}`;
 
 let log: CapturedLog;
+
+// Page modules load on first use; loaded up front, every route below is built at once.
+beforeAll(async () => {
+  await Promise.all([...AppRoute.global.pages.keys()].map((name) => AppRoute.global.preload(name)));
+});
+
 beforeEach(() => {
   log = captureLog();
 });
@@ -123,16 +129,17 @@ describe('locale resolution', () => {
 });
 
 describe('App', () => {
-  it('shows the start route, keeps one route table and connects each follower once', () => {
+  it('shows the start route, keeps one route table and connects each follower once', async () => {
     const table = AppRoute.global;
     render(<App root={createAppRoot()} startRoute={launch(RouteNames.test, '{"title":"A"}')} />);
     cleanup();
     render(<App root={createAppRoot()} startRoute={launch(RouteNames.test, '{"title":"B"}')} />);
     expect(AppRoute.global).toBe(table);
     expect(screen.getByRole('heading').textContent).toBe('B');
-    const links = [...table.pages.entries()].map(([name, page]) => [
+    await Promise.all([...table.pages.keys()].map((name) => table.preload(name)));
+    const links = [...table.pages.entries()].map(([name, loader]) => [
       name,
-      page.extraStoreLinks.length,
+      loader.loaded?.extraStoreLinks.length,
     ]);
     expect(links).toEqual([
       ['test', 1],

@@ -8,17 +8,20 @@ export type Template = (n: number) => string;
 
 export type Message = string | Template;
 
-export type TemplateKey = 'channel' | 'shineTime';
+export type TemplateKey = 'channel' | 'noAnswerFrom' | 'shineTime';
 
 export type FixedKey =
   | 'aMonth'
   | 'add'
   | 'addTips'
   | 'allDay'
+  | 'back'
   | 'brightness'
   | 'calibrateFail'
   | 'calibrateSuccess'
   | 'cancel'
+  | 'closeModule'
+  | 'commandHistory'
   | 'complete'
   | 'completed'
   | 'createNewMode'
@@ -69,6 +72,8 @@ export type FixedKey =
   | 'periodicMode'
   | 'presetModel'
   | 'quickCreate'
+  | 'readingSettings'
+  | 'resend'
   | 'retry'
   | 'save'
   | 'saveAndExit'
@@ -87,15 +92,18 @@ export type FixedKey =
   | 'sensingTimeInterval'
   | 'sensitivity'
   | 'setStartTimeFirst'
+  | 'settingsUnknown'
   | 'startDate'
   | 'startTime'
   | 'staticModel'
   | 'stop'
-  | 'toPerform';
+  | 'toPerform'
+  | 'viewFailedMessage'
+  | 'viewFailedTitle';
 
 export type MessageKey = FixedKey | TemplateKey;
 
-/** Exactly the 83 keys: a catalogue with a missing or misspelled key fails the typecheck. */
+/** Exactly the message keys: a catalogue with a missing or misspelled key fails the typecheck. */
 export type CatalogueTexts = { readonly [K in FixedKey]: string } & {
   readonly [K in TemplateKey]: Template;
 };

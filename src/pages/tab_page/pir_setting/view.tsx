@@ -1,4 +1,4 @@
-import { Slider } from 'antd-mobile';
+import Slider from 'antd-mobile/es/components/slider';
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework/action';
 import { S } from '../../../generated/l10n';
