@@ -58,6 +58,8 @@ const START_ROUTES: readonly { readonly label: string; readonly route: string }[
   },
 ];
 
+const READY_MESSAGE = 'bench: start page ready';
+
 const MOBILE: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 3,
@@ -68,7 +70,8 @@ const MOBILE: BrowserContextOptions = {
 /**
  * Runs before any script of the page: notes the time of the first animation frame after the
  * page's content is in the document (the module: a start page that is not its loading stand-in;
- * the blank page: its button). The same rule for both keeps the ratio fair.
+ * the blank page: its button), and reports it on the console. The same rule for both keeps the
+ * ratio fair, and nothing of the test driver runs in the page until then.
  */
 const READY_PROBE = `(() => {
   const selector = location.pathname.startsWith('/blank/')
@@ -77,7 +80,10 @@ const READY_PROBE = `(() => {
   const observer = new MutationObserver(() => {
     if (!document.querySelector(selector)) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.__benchReady = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__benchReady = performance.now();
+      console.debug('${READY_MESSAGE}');
+    }, 0));
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
@@ -134,11 +140,12 @@ async function load(context: BrowserContext, url: string): Promise<Load> {
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url);
-    await page.waitForFunction(() => '__benchReady' in window, undefined, {
-      polling: 50,
+    const ready = page.waitForEvent('console', {
+      predicate: (message) => message.text() === READY_MESSAGE,
       timeout: 30_000,
     });
+    await page.goto(url);
+    await ready;
     return await page.evaluate(() => {
       const ready = (window as unknown as { __benchReady: number }).__benchReady;
       const early = performance

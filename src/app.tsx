@@ -2,7 +2,7 @@ import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import 'antd-mobile/es/global';
 import type { Locale as AntdLocale } from 'antd-mobile/es/locales/base';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AppRoute } from './app_route';
 import { AppTheme, argbToCss, readableTextOn } from './base/app_theme';
 import { Constants } from './common/constants';
@@ -222,6 +222,7 @@ export async function prepareStart(
 ): Promise<void> {
   resolveLocale(deviceLocale(win));
   const language = GlobalStore.store.getState().languageLocale;
+  applyDocumentLanguage(win.document, language);
   const work = Promise.allSettled([
     S.whenLoaded(),
     antdLocales.use(language),
@@ -237,6 +238,15 @@ export async function prepareStart(
   });
   await Promise.race([work, limit]);
   clearTimeout(timer);
+}
+
+/** The document's language follows the module's, for assistive technology and for the faces of Han text. */
+export function applyDocumentLanguage(doc: Document, locale: LocaleRecord | undefined): void {
+  if (locale === undefined) return;
+  const tag = [locale.languageCode, locale.scriptCode, locale.countryCode]
+    .filter((part) => part !== undefined && part !== '')
+    .join('-');
+  if (doc.documentElement.lang !== tag) doc.documentElement.lang = tag;
 }
 
 /** The panel in place of a failed page, in the module's language. */
@@ -308,6 +318,10 @@ export function App({
       win.removeEventListener('languagechange', resolve);
     };
   }, [win]);
+
+  useLayoutEffect(() => {
+    applyDocumentLanguage(win.document, global.languageLocale);
+  }, [win, global.languageLocale]);
 
   useEffect(() => {
     void antdLocales.use(global.languageLocale);
