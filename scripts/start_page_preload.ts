@@ -77,7 +77,7 @@ function entryFiles(entry: OutputChunk, bundle: OutputBundle): Set<string> {
 }
 
 /** Adds the preload links named by `files` (paths relative to the page), for the start route. */
-function inlineScript(
+export function inlineScript(
   routes: Record<string, string[]>,
   languages: Record<string, string[]>,
 ): string {

@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, createAppRoot, generateRoute, parseLocaleTag, resolveLocale } from './app';
 import { AppRoute, RouteNames } from './app_route';
 import { AppTheme } from './base/app_theme';
+import { installRecordingPlatform } from './bridge/testing';
 import { Constants } from './common/constants';
 import { Locale } from './common/locale';
 import { type CapturedLog, captureLog } from './common/log';
 import { Navigator } from './framework/navigator';
 import type { PageStore } from './framework/page';
+import { S } from './generated/l10n';
 import { GlobalStore } from './global_store/store';
 import type { PlaceholderState } from './pages/placeholder_page';
 import type { TestState } from './pages/test/state';
@@ -149,6 +151,38 @@ describe('App', () => {
       ['PeriodModeQuickCreate', 0],
       ['pirSetting', 1],
     ]);
+  });
+
+  it('shows a page that throws as a panel in the module language, which can close the module', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = installRecordingPlatform();
+    try {
+      await S.load(new Locale('zh', 'CN'));
+      const root = createAppRoot();
+      render(<App root={root} startRoute={launch(RouteNames.test, '{"title":"Console"}')} />);
+      act(() => {
+        void root.navigator.push({
+          settings: { name: 'broken' },
+          opaque: true,
+          build: () => {
+            throw new Error('bad state');
+          },
+        });
+      });
+      const panel = screen.getByRole('alert');
+      expect(panel.textContent).toContain('出现了问题');
+      expect(log.lines).toContain('view of route "broken" failed: Error: bad state');
+      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+      expect(platform.closeRequests).toBe(1);
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      // the failed route leaves as any route does
+      await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByRole('heading').textContent).toBe('Console');
+    } finally {
+      platform.restore();
+      await S.load(new Locale('en', 'US'));
+    }
   });
 
   it('hands its navigator to the navigator key and shows toasts in the palette', () => {

@@ -130,8 +130,8 @@ function DeferredPageHost({ deferred }: { deferred: DeferredPage }): ReactNode {
  * A full-screen route for the page of `loader`: built at once when the page has loaded before,
  * else a quiet stand-in until it has, then the page started with `params`.
  */
-export function deferredPageRoute(
-  loader: PageLoader,
+export function deferredPageRoute<S>(
+  loader: PageLoader<S>,
   params: PageParams | undefined,
   navigator: Navigator,
   settings?: RouteSettings,
@@ -139,7 +139,7 @@ export function deferredPageRoute(
   const page = loader.loaded;
   if (page) return pageRoute(page, params, navigator, settings);
   const routeName = settings?.name ?? '';
-  const deferred = new DeferredPage(loader, routeName, params, navigator);
+  const deferred = new DeferredPage(loader as PageLoader, routeName, params, navigator);
   deferred.start();
   return {
     ...(settings === undefined ? {} : { settings }),
