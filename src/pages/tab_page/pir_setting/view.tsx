@@ -1,5 +1,4 @@
-import Slider from 'antd-mobile/es/components/slider';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import type { Dispatch } from '../../../framework/action';
 import { S } from '../../../generated/l10n';
 import { BackIcon, MinusIcon, PlusIcon } from '../../common/icons';
@@ -11,6 +10,12 @@ import './pir_setting.css';
 
 /** Slider values are reals; the sensor takes whole numbers. */
 const SLIDER_STEP = 0.1;
+
+// The page opens showing that the settings are being read: the slider (with its gesture and
+// popover code) is not needed for that first frame, so it loads alongside, as the page opens.
+const loadSlider = () => import('antd-mobile/es/components/slider');
+void loadSlider().catch(() => undefined);
+const Slider = lazy(loadSlider);
 
 function SettingRow({
   index,
@@ -52,19 +57,21 @@ function SettingRow({
         >
           <MinusIcon />
         </button>
-        <Slider
-          className="pir-slider"
-          min={0}
-          max={max}
-          step={SLIDER_STEP}
-          value={value}
-          onChange={(v) => {
-            dispatch(PirSettingActionCreator.onSlide(index, single(v)));
-          }}
-          onAfterChange={() => {
-            dispatch(PirSettingActionCreator.onSendCommand());
-          }}
-        />
+        <Suspense fallback={<div className="pir-slider" />}>
+          <Slider
+            className="pir-slider"
+            min={0}
+            max={max}
+            step={SLIDER_STEP}
+            value={value}
+            onChange={(v) => {
+              dispatch(PirSettingActionCreator.onSlide(index, single(v)));
+            }}
+            onAfterChange={() => {
+              dispatch(PirSettingActionCreator.onSendCommand());
+            }}
+          />
+        </Suspense>
         <button
           type="button"
           className="icon-button pir-step"
@@ -87,22 +94,43 @@ export function buildPirSettingView(state: PirSettingState, dispatch: Dispatch):
     <div className="page pir-page">
       <TopBar title={texts.infraredSetting} leading={<BackIcon />} leadingLabel="Back" />
       <div className="pir-body">
-        <SettingRow
-          index={0}
-          label={texts.sensitivity}
-          unit="%"
-          value={state.setting0}
-          max={SENSITIVITY_MAX}
-          dispatch={dispatch}
-        />
-        <SettingRow
-          index={1}
-          label={texts.sensingTimeInterval}
-          unit="s"
-          value={state.setting1}
-          max={INTERVAL_MAX}
-          dispatch={dispatch}
-        />
+        {state.status === 'known' ? (
+          <>
+            <SettingRow
+              index={0}
+              label={texts.sensitivity}
+              unit="%"
+              value={state.setting0}
+              max={SENSITIVITY_MAX}
+              dispatch={dispatch}
+            />
+            <SettingRow
+              index={1}
+              label={texts.sensingTimeInterval}
+              unit="s"
+              value={state.setting1}
+              max={INTERVAL_MAX}
+              dispatch={dispatch}
+            />
+          </>
+        ) : state.status === 'reading' ? (
+          <p className="pir-status" role="status">
+            {texts.readingSettings}
+          </p>
+        ) : (
+          <div className="pir-status" role="status">
+            <p>{texts.settingsUnknown}</p>
+            <button
+              type="button"
+              className="pir-retry"
+              onClick={() => {
+                dispatch(PirSettingActionCreator.onReadSettings());
+              }}
+            >
+              {texts.retry}
+            </button>
+          </div>
+        )}
       </div>
     </div>
   );
