@@ -42,30 +42,24 @@ function isUnicast(address: number): boolean {
 }
 
 /**
- * Waits for a sign of life from the command's target: an answer, or a state report (a switch
- * command is answered that way), from that address, or from any light for a group address.
- * Without one in time, `onSilence` runs.
+ * Waits for an answer from the command's target: from that address, or from any light for a
+ * group address. Without one in time, `onSilence` runs. State reports do not count: they come
+ * from whatever changed the light, not necessarily this command.
  */
 function awaitAnswer(address: number, onSilence: () => void): void {
-  const fromTarget = (from: number | null | undefined): boolean =>
-    !isUnicast(address) || from === address;
   const listener: NativeListener = {
     onReceiveRespData: (message) => {
-      if (fromTarget(message.address)) done();
+      if (!isUnicast(address) || message.address === address) {
+        clearTimeout(timer);
+        eventChannel.removeListener(listener);
+      }
       return false;
-    },
-    onNativeNotify: (device) => {
-      if (fromTarget(device.meshAddress)) done();
     },
   };
   const timer = setTimeout(() => {
     eventChannel.removeListener(listener);
     onSilence();
   }, CONSOLE_ANSWER_TIMEOUT_MS);
-  const done = (): void => {
-    clearTimeout(timer);
-    eventChannel.removeListener(listener);
-  };
   eventChannel.addListener(listener);
 }
 

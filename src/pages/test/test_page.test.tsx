@@ -345,7 +345,7 @@ describe('a command without an answer', () => {
     ['no answer at all', '2', () => undefined, 'no answer from 2 in 3 s'],
     ['an answer from another light only', '2', answerFrom(3), 'no answer from 2 in 3 s'],
     ['an answer in time', '2', answerFrom(2), undefined],
-    ['a state report in time (a switch command)', '2', reportFrom(2), undefined],
+    ['a state report only', '2', reportFrom(2), 'no answer from 2 in 3 s'],
     ['any answer, for a group address', '0x8001', answerFrom(3), undefined],
   ])('gets a line after 3 s for %s', async (_case, address, during, line) => {
     const store = openConsole(consoleParams);
