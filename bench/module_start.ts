@@ -27,7 +27,7 @@ const projectRoot = resolve(import.meta.dirname, '..');
 export const START_RATIO_GOAL = 1.5;
 export const START_JS_GZIP_GOAL_BYTES = 90 * 1024;
 
-const RUNS = 9;
+const RUNS = 11;
 const WARM_PRIMING_LOADS = 3;
 
 const light = (address: number, deviceType: number, deviceName: string) => ({

@@ -6,7 +6,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
 
 type OutputChunk = {
   type: 'chunk';
@@ -123,7 +123,7 @@ export function startPagePreload(options: StartPagePreloadOptions): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx): HtmlTagDescriptor[] | undefined {
+      handler(html, ctx): string | undefined {
         const bundle = ctx.bundle as OutputBundle | undefined;
         const entry = ctx.chunk as OutputChunk | undefined;
         if (!bundle || !entry || resolve(ctx.filename) !== resolve(options.html)) return undefined;
@@ -154,7 +154,13 @@ export function startPagePreload(options: StartPagePreloadOptions): Plugin {
         for (const [language, modules] of Object.entries(options.languageModules)) {
           languages[language] = modules.flatMap((file) => chunkFiles(file));
         }
-        return [{ tag: 'script', children: inlineScript(routes, languages), injectTo: 'head' }];
+        // before the module's script and stylesheet: a classic script after a stylesheet would
+        // wait for it, and the preloads would start late
+        const script = `<script>${inlineScript(routes, languages)}</script>\n    `;
+        const at = html.indexOf('<script type="module"');
+        return at < 0
+          ? html.replace('</head>', `${script}</head>`)
+          : html.slice(0, at) + script + html.slice(at);
       },
     },
   };

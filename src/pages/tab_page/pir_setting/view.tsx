@@ -1,4 +1,5 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { debugLog, errorText } from '../../../common/log';
 import type { Dispatch } from '../../../framework/action';
 import { S } from '../../../generated/l10n';
 import { BackIcon, MinusIcon, PlusIcon } from '../../common/icons';
@@ -12,10 +13,18 @@ import './pir_setting.css';
 const SLIDER_STEP = 0.1;
 
 // The page opens showing that the settings are being read: the slider (with its gesture and
-// popover code) is not needed for that first frame, so it loads alongside, as the page opens.
+// popover code) is not needed for that first frame, so it is fetched once that frame is up.
 const loadSlider = () => import('antd-mobile/es/components/slider');
-void loadSlider().catch(() => undefined);
 const Slider = lazy(loadSlider);
+
+function PrefetchSlider(): null {
+  useEffect(() => {
+    loadSlider().catch((error: unknown) => {
+      debugLog(`pirSetting: slider not fetched: ${errorText(error)}`);
+    });
+  }, []);
+  return null;
+}
 
 function SettingRow({
   index,
@@ -116,6 +125,7 @@ export function buildPirSettingView(state: PirSettingState, dispatch: Dispatch):
         ) : state.status === 'reading' ? (
           <p className="pir-status" role="status">
             {texts.readingSettings}
+            <PrefetchSlider />
           </p>
         ) : (
           <div className="pir-status" role="status">
