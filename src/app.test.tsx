@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App, createAppRoot, generateRoute, parseLocaleTag, resolveLocale } from './app';
+import {
+  App,
+  createAppRoot,
+  generateRoute,
+  parseLocaleTag,
+  prepareStart,
+  resolveLocale,
+} from './app';
 import { AppRoute, RouteNames } from './app_route';
 import { AppTheme } from './base/app_theme';
 import { installRecordingPlatform } from './bridge/testing';
@@ -127,6 +134,24 @@ describe('locale resolution', () => {
   it('compares deprecated language codes in their current form', () => {
     const supported = [new Locale('he', 'IL'), new Locale('en', 'US')];
     expect(String(resolveLocale(new Locale('iw'), supported))).toBe('he_IL');
+  });
+});
+
+describe('start', () => {
+  it('has the language resolved and its texts in before the first frame', async () => {
+    const win = {
+      location: { search: '?locale=zh-TW' },
+      navigator: { language: 'en-US' },
+      document,
+    } as unknown as Window;
+    try {
+      await prepareStart(launch(RouteNames.test, '{}'), win);
+      expect(String(GlobalStore.store.getState().languageLocale)).toBe('zh_CN');
+      expect(S.current.ok).toBe('确认');
+      expect(document.documentElement.lang).toBe('zh-CN');
+    } finally {
+      await S.load(new Locale('en', 'US'));
+    }
   });
 });
 

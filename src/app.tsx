@@ -215,11 +215,7 @@ export const START_WAIT_LIMIT_MS = 3000;
  * start page in its language. Waits at most `START_WAIT_LIMIT_MS`; whatever is late shows when
  * it arrives.
  */
-export async function prepareStart(
-  startRoute: string,
-  win: Window = window,
-  extra: readonly Promise<unknown>[] = [],
-): Promise<void> {
+export async function prepareStart(startRoute: string, win: Window = window): Promise<void> {
   resolveLocale(deviceLocale(win));
   const language = GlobalStore.store.getState().languageLocale;
   applyDocumentLanguage(win.document, language);
@@ -227,7 +223,6 @@ export async function prepareStart(
     S.whenLoaded(),
     antdLocales.use(language),
     AppRoute.global.preload(launchPageName(startRoute)),
-    ...extra,
   ]);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => {

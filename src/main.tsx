@@ -22,10 +22,17 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('the module page has no #root element');
   const root = createAppRoot();
   const startRoute = startRouteName(window);
-  await prepareStart(startRoute, window, [requestPortrait()]);
+  await prepareStart(startRoute, window);
   // on the stack before the first render, so the first frame already shows the start page
   void root.navigator.pushNamed(startRoute);
   createRoot(container).render(<App root={root} startRoute={startRoute} />);
+  // WebViews refuse the lock (the host app holds the orientation) and the refusal takes a while:
+  // asked once the first frame is drawn, it does not hold that frame back
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      void requestPortrait();
+    }, 0);
+  });
 }
 
 void main();

@@ -19,9 +19,17 @@ const Slider = lazy(loadSlider);
 
 function PrefetchSlider(): null {
   useEffect(() => {
-    loadSlider().catch((error: unknown) => {
-      debugLog(`pirSetting: slider not fetched: ${errorText(error)}`);
+    // after the frame has been drawn, so that it does not wait for the fetch
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => {
+        loadSlider().catch((error: unknown) => {
+          debugLog(`pirSetting: slider not fetched: ${errorText(error)}`);
+        });
+      }, 0);
     });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
   }, []);
   return null;
 }
