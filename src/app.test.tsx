@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  AntdLocales,
   App,
   createAppRoot,
   generateRoute,
@@ -152,6 +153,18 @@ describe('start', () => {
     } finally {
       await S.load(new Locale('en', 'US'));
     }
+  });
+});
+
+describe('antd-mobile texts', () => {
+  it('follow the last language asked for, also when an earlier one arrives later', async () => {
+    const texts = new AntdLocales();
+    const spanish = texts.use(new Locale('es', 'ES'));
+    const chinese = texts.use(new Locale('zh', 'CN'));
+    await Promise.all([spanish, chinese]);
+    expect(texts.getSnapshot()?.common.confirm).toBe('确定');
+    await texts.use(new Locale('fr', 'FR'));
+    expect(texts.getSnapshot()?.common.confirm).toBe('Confirm');
   });
 });
 

@@ -174,10 +174,6 @@ export class AntdLocales {
   private wanted = '';
   private readonly listeners = new Set<Listener>();
 
-  get locale(): AntdLocale | undefined {
-    return this.current;
-  }
-
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {
@@ -235,7 +231,7 @@ export async function prepareStart(startRoute: string, win: Window = window): Pr
   clearTimeout(timer);
 }
 
-/** The document's language follows the module's, for assistive technology and for the faces of Han text. */
+/** The document's language follows the module's: for assistive technology and the faces of Han text. */
 export function applyDocumentLanguage(doc: Document, locale: LocaleRecord | undefined): void {
   if (locale === undefined) return;
   const tag = [locale.languageCode, locale.scriptCode, locale.countryCode]
