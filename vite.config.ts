@@ -3,6 +3,7 @@ import { extname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { startPagePreload } from './scripts/start_page_preload.js';
 
 const imagesDir = resolve(import.meta.dirname, 'src/assets/images');
 const imageTypes: Record<string, string> = {
@@ -49,7 +50,20 @@ function assetImages(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), assetImages()],
+  plugins: [
+    react(),
+    assetImages(),
+    startPagePreload({
+      html: resolve(import.meta.dirname, 'index.html'),
+      routeTable: resolve(import.meta.dirname, 'src/app_route.ts'),
+      // what the first frame waits for besides the page: antd-mobile's English texts (its
+      // Chinese ones are built in), the module's Chinese texts (its English ones are built in)
+      languageModules: {
+        en: [resolve(import.meta.dirname, 'node_modules/antd-mobile/es/locales/en-US.js')],
+        zh: [resolve(import.meta.dirname, 'src/generated/intl/messages_zh.ts')],
+      },
+    }),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -1,16 +1,26 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App, createAppRoot, generateRoute, parseLocaleTag, resolveLocale } from './app';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AntdLocales,
+  App,
+  createAppRoot,
+  generateRoute,
+  parseLocaleTag,
+  prepareStart,
+  resolveLocale,
+} from './app';
 import { AppRoute, RouteNames } from './app_route';
 import type { GraphChartState } from './pages/tab_page/plant_light/graph_chart/state';
 import { GraphType } from './pages/tab_page/plant_light/graph_chart/graph_type';
 import { AppTheme } from './base/app_theme';
+import { installRecordingPlatform } from './bridge/testing';
 import { Constants } from './common/constants';
 import { Locale } from './common/locale';
 import { type CapturedLog, captureLog } from './common/log';
 import { Navigator } from './framework/navigator';
 import type { PageStore } from './framework/page';
+import { S } from './generated/l10n';
 import { GlobalStore } from './global_store/store';
 import { ControlState } from './pages/control/state';
 import type { TestState } from './pages/test/state';
@@ -19,6 +29,12 @@ const launch = (route: string, params: string): string =>
   `${route}?params=${encodeURIComponent(params)}`;
 
 let log: CapturedLog;
+
+// Page modules load on first use; loaded up front, every route below is built at once.
+beforeAll(async () => {
+  await Promise.all([...AppRoute.global.pages.keys()].map((name) => AppRoute.global.preload(name)));
+});
+
 beforeEach(() => {
   log = captureLog();
 });
@@ -125,17 +141,48 @@ describe('locale resolution', () => {
   });
 });
 
+describe('start', () => {
+  it('has the language resolved and its texts in before the first frame', async () => {
+    const win = {
+      location: { search: '?locale=zh-TW' },
+      navigator: { language: 'en-US' },
+      document,
+    } as unknown as Window;
+    try {
+      await prepareStart(launch(RouteNames.test, '{}'), win);
+      expect(String(GlobalStore.store.getState().languageLocale)).toBe('zh_CN');
+      expect(S.current.ok).toBe('确认');
+      expect(document.documentElement.lang).toBe('zh-CN');
+    } finally {
+      await S.load(new Locale('en', 'US'));
+    }
+  });
+});
+
+describe('antd-mobile texts', () => {
+  it('follow the last language asked for, also when an earlier one arrives later', async () => {
+    const texts = new AntdLocales();
+    const spanish = texts.use(new Locale('es', 'ES'));
+    const chinese = texts.use(new Locale('zh', 'CN'));
+    await Promise.all([spanish, chinese]);
+    expect(texts.getSnapshot()?.common.confirm).toBe('确定');
+    await texts.use(new Locale('fr', 'FR'));
+    expect(texts.getSnapshot()?.common.confirm).toBe('Confirm');
+  });
+});
+
 describe('App', () => {
-  it('shows the start route, keeps one route table and connects each follower once', () => {
+  it('shows the start route, keeps one route table and connects each follower once', async () => {
     const table = AppRoute.global;
     render(<App root={createAppRoot()} startRoute={launch(RouteNames.test, '{"title":"A"}')} />);
     cleanup();
     render(<App root={createAppRoot()} startRoute={launch(RouteNames.test, '{"title":"B"}')} />);
     expect(AppRoute.global).toBe(table);
     expect(screen.getByRole('heading').textContent).toBe('B');
-    const links = [...table.pages.entries()].map(([name, page]) => [
+    await Promise.all([...table.pages.keys()].map((name) => table.preload(name)));
+    const links = [...table.pages.entries()].map(([name, loader]) => [
       name,
-      page.extraStoreLinks.length,
+      loader.loaded?.extraStoreLinks.length,
     ]);
     expect(links).toEqual([
       ['test', 1],
@@ -145,6 +192,38 @@ describe('App', () => {
       ['PeriodModeQuickCreate', 0],
       ['pirSetting', 1],
     ]);
+  });
+
+  it('shows a page that throws as a panel in the module language, which can close the module', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = installRecordingPlatform();
+    try {
+      await S.load(new Locale('zh', 'CN'));
+      const root = createAppRoot();
+      render(<App root={root} startRoute={launch(RouteNames.test, '{"title":"Console"}')} />);
+      act(() => {
+        void root.navigator.push({
+          settings: { name: 'broken' },
+          opaque: true,
+          build: () => {
+            throw new Error('bad state');
+          },
+        });
+      });
+      const panel = screen.getByRole('alert');
+      expect(panel.textContent).toContain('出现了问题');
+      expect(log.lines).toContain('view of route "broken" failed: Error: bad state');
+      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+      expect(platform.closeRequests).toBe(1);
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      // the failed route leaves as any route does
+      await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByRole('heading').textContent).toBe('Console');
+    } finally {
+      platform.restore();
+      await S.load(new Locale('en', 'US'));
+    }
   });
 
   it('hands its navigator to the navigator key and shows toasts in the palette', () => {

@@ -1,24 +1,25 @@
-import { ConfigProvider } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
-import esES from 'antd-mobile/es/locales/es-ES';
-import itIT from 'antd-mobile/es/locales/it-IT';
-import jaJP from 'antd-mobile/es/locales/ja-JP';
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
+import 'antd-mobile/es/global';
+import type { Locale as AntdLocale } from 'antd-mobile/es/locales/base';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AppRoute } from './app_route';
 import { AppTheme, argbToCss, readableTextOn } from './base/app_theme';
 import { Constants } from './common/constants';
 import { canonicalLanguageCode, Locale, type LocaleRecord } from './common/locale';
 import { debugLog, errorText } from './common/log';
+import { ErrorBoundary, FailurePanel, type ViewFailure } from './framework/error_boundary';
 import { bindBrowserHistory } from './framework/history_binding';
 import { Navigator, type RouteSettings, type RouteSpec } from './framework/navigator';
 import { NavigatorView } from './framework/navigator_view';
 import type { PageParams } from './framework/page';
 import { pageRoute, ViewEpochContext } from './framework/page_view';
+import { type Listener, notifyAll } from './framework/store';
 import { DEFAULT_TOAST_SETTINGS, ToastOverlay, ToastOverlayView } from './framework/toast';
 import { S } from './generated/l10n';
 import { GlobalActionCreator } from './global_store/action';
 import { GlobalStore } from './global_store/store';
+import { closeModule } from './pages/common/top_bar';
 import { RouteErrorPage } from './pages/route_error_page';
 import './app.css';
 
@@ -77,11 +78,10 @@ function errorRoute(navigator: Navigator, settings: RouteSettings, problem: stri
  */
 export function generateRoute(navigator: Navigator, settings: RouteSettings): RouteSpec {
   const routes = AppRoute.global;
-  let name = settings.name;
+  const name = launchPageName(settings.name);
   let params: PageParams | undefined;
-  const question = name.indexOf('?');
+  const question = settings.name.indexOf('?');
   if (question >= 0) {
-    name = decodePath(name.slice(0, question));
     const query = settings.name.slice(question + 1).split('#')[0] ?? '';
     const text = new URLSearchParams(query).get('params');
     if (text === null) {
@@ -141,11 +141,121 @@ export function startRouteName(win: Window = window): string {
   return hash.startsWith('#') ? hash.slice(1) : hash;
 }
 
-const antdLocales = { en: enUS, es: esES, it: itIT, ja: jaJP, zh: zhCN } as const;
+/** The page name of a route: the path of a launch route, else the route name itself. */
+export function launchPageName(route: string): string {
+  const question = route.indexOf('?');
+  return question >= 0 ? decodePath(route.slice(0, question)) : route;
+}
 
-function antdLocaleFor(locale: LocaleRecord | undefined): typeof enUS {
+/**
+ * antd-mobile's texts per language; each is a chunk fetched when its language is first used.
+ * Chinese is the config provider's own default, so it is in the start bundle anyway.
+ */
+const antdLocaleLoaders: Readonly<Record<string, () => Promise<{ default: AntdLocale }>>> = {
+  en: () => import('antd-mobile/es/locales/en-US'),
+  es: () => import('antd-mobile/es/locales/es-ES'),
+  it: () => import('antd-mobile/es/locales/it-IT'),
+  ja: () => import('antd-mobile/es/locales/ja-JP'),
+  zh: () => Promise.resolve({ default: zhCN }),
+};
+
+/** The language code whose antd-mobile texts go with a module locale (English for the rest). */
+function antdLanguageOf(locale: LocaleRecord | undefined): string {
   const language = locale ? canonicalLanguageCode(locale.languageCode) : 'en';
-  return language in antdLocales ? antdLocales[language as keyof typeof antdLocales] : enUS;
+  return language in antdLocaleLoaders ? language : 'en';
+}
+
+/**
+ * The antd-mobile texts in use. Until the first language's texts have arrived the components
+ * keep their built-in ones; a language change keeps the old texts until the new ones are in.
+ */
+export class AntdLocales {
+  private current: AntdLocale | undefined;
+  private wanted = '';
+  private readonly listeners = new Set<Listener>();
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): AntdLocale | undefined => this.current;
+
+  /** Fetches the texts for `locale` and makes them current, unless another was asked for meanwhile. */
+  async use(locale: LocaleRecord | undefined): Promise<void> {
+    const language = antdLanguageOf(locale);
+    this.wanted = language;
+    const load = antdLocaleLoaders[language];
+    if (!load) return;
+    try {
+      const texts = (await load()).default;
+      if (this.wanted !== language || this.current === texts) return;
+      this.current = texts;
+      notifyAll(this.listeners);
+    } catch (error) {
+      debugLog(`antd-mobile texts for ${language} could not be fetched: ${errorText(error)}`);
+    }
+  }
+}
+
+export const antdLocales = new AntdLocales();
+
+/** Longest wait for the start page and texts before the first frame is drawn regardless. */
+export const START_WAIT_LIMIT_MS = 3000;
+
+/**
+ * Before the first frame: resolves the language and fetches its texts (the module's and
+ * antd-mobile's) and the start page's module, side by side, so that the first frame shows the
+ * start page in its language. Waits at most `START_WAIT_LIMIT_MS`; whatever is late shows when
+ * it arrives.
+ */
+export async function prepareStart(startRoute: string, win: Window = window): Promise<void> {
+  resolveLocale(deviceLocale(win));
+  const language = GlobalStore.store.getState().languageLocale;
+  applyDocumentLanguage(win.document, language);
+  const work = Promise.allSettled([
+    S.whenLoaded(),
+    antdLocales.use(language),
+    AppRoute.global.preload(launchPageName(startRoute)),
+  ]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      debugLog('start: the first frame did not wait any longer for the start page');
+      resolve();
+    }, START_WAIT_LIMIT_MS);
+  });
+  await Promise.race([work, limit]);
+  clearTimeout(timer);
+}
+
+/** The document's language follows the module's: for assistive technology and the faces of Han text. */
+export function applyDocumentLanguage(doc: Document, locale: LocaleRecord | undefined): void {
+  if (locale === undefined) return;
+  const tag = [locale.languageCode, locale.scriptCode, locale.countryCode]
+    .filter((part) => part !== undefined && part !== '')
+    .join('-');
+  if (doc.documentElement.lang !== tag) doc.documentElement.lang = tag;
+}
+
+/** The panel in place of a failed page, in the module's language. */
+function failureView(failure: ViewFailure): ReactNode {
+  const texts = S.current;
+  return (
+    <FailurePanel
+      failure={failure}
+      texts={{
+        title: texts.viewFailedTitle,
+        message: texts.viewFailedMessage,
+        retry: texts.retry,
+        back: texts.back,
+        close: texts.closeModule,
+      }}
+      onCloseModule={closeModule}
+    />
+  );
 }
 
 /** The parts of the root that live as long as the module. */
@@ -185,17 +295,28 @@ export function App({
     GlobalStore.store.getState(),
   );
 
+  const antdLocale = useSyncExternalStore(antdLocales.subscribe, antdLocales.getSnapshot);
+
   useEffect(() => {
     win.document.title = APP_TITLE;
     const resolve = (): void => {
       resolveLocale(deviceLocale(win));
     };
-    resolve();
+    // a start through `prepareStart` has resolved it already
+    if (GlobalStore.store.getState().languageLocale === undefined) resolve();
     win.addEventListener('languagechange', resolve);
     return () => {
       win.removeEventListener('languagechange', resolve);
     };
   }, [win]);
+
+  useLayoutEffect(() => {
+    applyDocumentLanguage(win.document, global.languageLocale);
+  }, [win, global.languageLocale]);
+
+  useEffect(() => {
+    void antdLocales.use(global.languageLocale);
+  }, [global.languageLocale]);
 
   useEffect(() => {
     if (navigator.history.length === 0) {
@@ -205,10 +326,12 @@ export function App({
   }, [navigator, startRoute, win]);
 
   return (
-    <ConfigProvider locale={antdLocaleFor(global.languageLocale)}>
+    <ConfigProvider {...(antdLocale === undefined ? {} : { locale: antdLocale })}>
       <ViewEpochContext.Provider value={texts}>
         <div className="app-root" dir="ltr">
-          <NavigatorView navigator={navigator} />
+          <ErrorBoundary name="of the module" fallback={failureView}>
+            <NavigatorView navigator={navigator} renderFailure={failureView} />
+          </ErrorBoundary>
           <ToastOverlayView overlay={toasts} />
         </div>
       </ViewEpochContext.Provider>

@@ -1,14 +1,8 @@
-import type { RouteSettings, RouteSpec, Navigator } from './framework/navigator';
+import type { Navigator, RouteSettings, RouteSpec } from './framework/navigator';
 import type { Page, PageParams } from './framework/page';
-import { pageRoute } from './framework/page_view';
+import { deferredPageRoute, PageLoader } from './framework/page_loader';
 import type { GlobalBaseState } from './global_store/state';
 import { connectGlobalStore } from './global_store/store';
-import { ControlPage } from './pages/control/page';
-import { GraphChartPage } from './pages/tab_page/plant_light/graph_chart/page';
-import { PirSettingPage } from './pages/tab_page/pir_setting/page';
-import { PeriodModeCreatePage } from './pages/tab_page/plant_light/period_mode_create/page';
-import { PeriodModeQuickCreatePage } from './pages/tab_page/plant_light/period_mode_quick_create/page';
-import { TestPage } from './pages/test/page';
 
 export const RouteNames = {
   test: 'test',
@@ -23,36 +17,44 @@ export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
 
 interface RouteEntry {
   readonly name: RouteName;
-  readonly page: Page<unknown>;
-  /** Joins the page to the global store; done once, when the table is built. */
-  readonly connect?: () => void;
+  readonly loader: PageLoader;
 }
 
-function plain<S>(name: RouteName, page: Page<S>): RouteEntry {
-  return { name, page: page as unknown as Page<unknown> };
+/**
+ * A route whose page module is loaded when the route is first opened (a dynamic `import()`, so
+ * the bundler gives each page a chunk of its own).
+ */
+function plain<S>(name: RouteName, load: () => Promise<Page<S>>): RouteEntry {
+  return { name, loader: new PageLoader(load as () => Promise<Page<unknown>>) };
 }
 
-function followingGlobal<S extends GlobalBaseState<S>>(name: RouteName, page: Page<S>): RouteEntry {
+/** The same, for a page whose state follows the global store: joined to it once, on load. */
+function followingGlobal<S extends GlobalBaseState<S>>(
+  name: RouteName,
+  load: () => Promise<Page<S>>,
+): RouteEntry {
   return {
     name,
-    page: page as unknown as Page<unknown>,
-    connect: () => {
+    loader: new PageLoader(load, (page) => {
       connectGlobalStore(page);
-    },
+    }) as unknown as PageLoader,
   };
 }
 
 /** The named pages of the module. */
 export class PageRoutes {
-  readonly pages: ReadonlyMap<string, Page<unknown>>;
+  readonly pages: ReadonlyMap<string, PageLoader>;
 
   constructor(entries: readonly RouteEntry[]) {
-    const pages = new Map<string, Page<unknown>>();
-    for (const entry of entries) {
-      entry.connect?.();
-      pages.set(entry.name, entry.page);
-    }
-    this.pages = pages;
+    this.pages = new Map(entries.map((entry) => [entry.name, entry.loader]));
+  }
+
+  /**
+   * Starts loading the page module of `name` (matched exactly), so that a route opened once it
+   * has loaded is built at once. Other names load nothing.
+   */
+  preload(name: string): Promise<Page<unknown> | undefined> {
+    return this.pages.get(name)?.load() ?? Promise.resolve(undefined);
   }
 
   /** A route for the page of `name` (matched exactly) started with `params`; none for other names. */
@@ -62,23 +64,41 @@ export class PageRoutes {
     navigator: Navigator,
     settings?: RouteSettings,
   ): RouteSpec | undefined {
-    const page = this.pages.get(name);
-    return page ? pageRoute(page, params, navigator, settings) : undefined;
+    const loader = this.pages.get(name);
+    return loader ? deferredPageRoute(loader, params, navigator, settings) : undefined;
   }
 }
 
 export class AppRoute {
   private static table: PageRoutes | undefined;
 
-  /** The route table, built on first use and kept for the life of the module. */
+  /**
+   * The route table, built on first use and kept for the life of the module. One line per page:
+   * `followingGlobal` for a page whose state is a `GlobalBaseState`, else `plain`, each with a
+   * function that imports the page module.
+   */
   static get global(): PageRoutes {
     AppRoute.table ??= new PageRoutes([
-      followingGlobal(RouteNames.test, TestPage),
-      followingGlobal(RouteNames.controlPage, ControlPage),
-      plain(RouteNames.plantLightModeCreate, PeriodModeCreatePage),
-      plain(RouteNames.graphChartPage, GraphChartPage),
-      plain(RouteNames.periodModeQuickCreate, PeriodModeQuickCreatePage),
-      followingGlobal(RouteNames.pirSetting, PirSettingPage),
+      followingGlobal(RouteNames.test, () => import('./pages/test/page').then((m) => m.TestPage)),
+      followingGlobal(RouteNames.controlPage, () =>
+        import('./pages/control/page').then((m) => m.ControlPage),
+      ),
+      plain(RouteNames.plantLightModeCreate, () =>
+        import('./pages/tab_page/plant_light/period_mode_create/page').then(
+          (m) => m.PeriodModeCreatePage,
+        ),
+      ),
+      plain(RouteNames.graphChartPage, () =>
+        import('./pages/tab_page/plant_light/graph_chart/page').then((m) => m.GraphChartPage),
+      ),
+      plain(RouteNames.periodModeQuickCreate, () =>
+        import('./pages/tab_page/plant_light/period_mode_quick_create/page').then(
+          (m) => m.PeriodModeQuickCreatePage,
+        ),
+      ),
+      followingGlobal(RouteNames.pirSetting, () =>
+        import('./pages/tab_page/pir_setting/page').then((m) => m.PirSettingPage),
+      ),
     ]);
     return AppRoute.table;
   }

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { App, createAppRoot, prepareStart, startRouteName } from './app';
 import { eventChannel } from './bridge/event_channel_mesh_app';
 import { debugLog, errorText } from './common/log';
 
@@ -18,10 +18,21 @@ async function requestPortrait(): Promise<void> {
 export async function main(): Promise<void> {
   // the host may call in as soon as the page has loaded: be listening before anything else
   void eventChannel;
-  await requestPortrait();
   const container = document.getElementById('root');
   if (!container) throw new Error('the module page has no #root element');
-  createRoot(container).render(<App />);
+  const root = createAppRoot();
+  const startRoute = startRouteName(window);
+  await prepareStart(startRoute, window);
+  // on the stack before the first render, so the first frame already shows the start page
+  void root.navigator.pushNamed(startRoute);
+  createRoot(container).render(<App root={root} startRoute={startRoute} />);
+  // WebViews refuse the lock (the host app holds the orientation) and the refusal takes a while:
+  // asked once the first frame is drawn, it does not hold that frame back
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      void requestPortrait();
+    }, 0);
+  });
 }
 
 void main();

@@ -45,6 +45,15 @@ describe('Navigator', () => {
     await expect(left).resolves.toBeUndefined();
   });
 
+  it('shows the first route at once and lets later ones come in over it', async () => {
+    const { nav } = makeNavigator();
+    void nav.pushNamed('root');
+    void nav.pushNamed('editor');
+    expect(nav.routes.map((r) => r.phase)).toEqual(['active', 'entering']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.routes.map((r) => r.phase)).toEqual(['active', 'active']);
+  });
+
   it('never closes the root route on a back action', async () => {
     const { nav } = makeNavigator();
     void nav.pushNamed('root');
@@ -79,7 +88,7 @@ describe('Navigator', () => {
     nav.pop();
     expect(nav.history).toHaveLength(1);
     expect(nav.routes.map((r) => [r.settings?.name, r.phase])).toEqual([
-      ['root', 'entering'],
+      ['root', 'active'],
       ['page', 'leaving'],
     ]);
     await vi.advanceTimersByTimeAsync(299);

@@ -135,15 +135,20 @@ export class Navigator {
 
   push<T = unknown>(spec: RouteSpec<T>): Promise<T | undefined> {
     const route = new Route<T>(spec, this);
+    // the first route has nothing to come in over: it shows at once, on the first frame
+    const first = this.rendered.length === 0;
     this.stack.push(route as Route);
     this.rendered = [...this.rendered, route as Route];
-    const enterMs = spec.transitionMs ?? DEFAULT_TRANSITION_MS;
-    setTimeout(() => {
-      if (route.phase === 'entering') {
-        route.phase = 'active';
-        this.changed();
-      }
-    }, enterMs);
+    if (first) {
+      route.phase = 'active';
+    } else {
+      setTimeout(() => {
+        if (route.phase === 'entering') {
+          route.phase = 'active';
+          this.changed();
+        }
+      }, spec.transitionMs ?? DEFAULT_TRANSITION_MS);
+    }
     this.changed();
     return route.popped;
   }

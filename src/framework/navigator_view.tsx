@@ -7,6 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { ErrorBoundary, type FailureView, plainFailureView } from './error_boundary';
 import { DEFAULT_TRANSITION_MS, type Navigator, type Route } from './navigator';
 import './framework.css';
 
@@ -22,7 +23,17 @@ function coveredFlags(routes: readonly Route[]): boolean[] {
   return flags;
 }
 
-export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+/**
+ * Draws the navigator's routes. A route whose view throws shows `renderFailure` in its place;
+ * the routes around it keep working.
+ */
+export function NavigatorView({
+  navigator,
+  renderFailure = plainFailureView,
+}: {
+  navigator: Navigator;
+  renderFailure?: FailureView;
+}): ReactNode {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const covered = coveredFlags(routes);
   useEffect(() => {
@@ -42,6 +53,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
           route={route}
           phase={route.phase}
           covered={covered[index] ?? false}
+          renderFailure={renderFailure}
         />
       ))}
     </div>
@@ -52,10 +64,12 @@ const RouteLayer = memo(function RouteLayer({
   route,
   phase,
   covered,
+  renderFailure,
 }: {
   route: Route;
   phase: Route['phase'];
   covered: boolean;
+  renderFailure: FailureView;
 }): ReactNode {
   const spec = route.spec;
   const placement = spec.placement ?? 'fill';
@@ -67,7 +81,12 @@ const RouteLayer = memo(function RouteLayer({
   const dismiss = (): void => {
     if (spec.barrierDismissible && phase !== 'leaving') route.close();
   };
-  const content = spec.build(route);
+  const name = spec.settings?.name ?? spec.label ?? '';
+  const content = (
+    <ErrorBoundary name={`of route "${name}"`} route={route} fallback={renderFailure}>
+      <RouteContent route={route} />
+    </ErrorBoundary>
+  );
   return (
     <div
       className={`nav-route nav-${placement} nav-anim-${animation} nav-${phase}`}
@@ -76,7 +95,7 @@ const RouteLayer = memo(function RouteLayer({
         ...(covered ? { visibility: 'hidden' } : {}),
       }}
       aria-hidden={covered || undefined}
-      data-route={spec.settings?.name ?? spec.label ?? ''}
+      data-route={name}
     >
       {spec.barrierColor !== undefined && (
         <div
@@ -100,6 +119,11 @@ const RouteLayer = memo(function RouteLayer({
     </div>
   );
 });
+
+/** Builds the route's view inside its error boundary, so a throwing builder is caught too. */
+function RouteContent({ route }: { route: Route }): ReactNode {
+  return route.spec.build(route);
+}
 
 /** Distance of a downward drag, in pixels, that closes a sheet. */
 const SHEET_DISMISS_DRAG = 80;

@@ -26,7 +26,7 @@ const frFR = { languageCode: 'fr', countryCode: 'FR' };
 function allTexts(s: SType): Record<string, string> {
   const texts: Record<string, string> = {};
   for (const key of registry.findExact('en')?.messages.keys() ?? []) {
-    const accessor: unknown = (s as unknown as Record<string, unknown>)[key];
+    const accessor = (s as unknown as Record<string, unknown>)[key];
     texts[key] =
       typeof accessor === 'function'
         ? String((accessor as (n: number) => string).call(s, 3))

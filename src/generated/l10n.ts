@@ -49,6 +49,17 @@ function template(key: TemplateKey, english: string, n: number): string {
 }
 
 let currentInstance: S | undefined;
+let lastLoad: Promise<S> | undefined;
+
+async function loadTexts(locale: LocaleRecord): Promise<S> {
+  const localeName = localeNameOf(locale);
+  await initializeMessages(localeName);
+  defaultLocaleName = localeName;
+  const instance = new S();
+  currentInstance = instance;
+  notifyLoaded();
+  return instance;
+}
 const listeners = new Set<() => void>();
 
 function notifyLoaded(): void {
@@ -69,14 +80,18 @@ export class S {
   }
 
   /** Makes the locale's language current and yields a new `S`. */
-  static async load(this: void, locale: LocaleRecord): Promise<S> {
-    const localeName = localeNameOf(locale);
-    await initializeMessages(localeName);
-    defaultLocaleName = localeName;
-    const instance = new S();
-    currentInstance = instance;
-    notifyLoaded();
-    return instance;
+  static load(this: void, locale: LocaleRecord): Promise<S> {
+    const loading = loadTexts(locale);
+    lastLoad = loading;
+    return loading;
+  }
+
+  /**
+   * Settles once the last `load` started has completed (at once when none has), so the first
+   * frame can wait for the language's texts.
+   */
+  static whenLoaded(this: void): Promise<S> {
+    return lastLoad ?? Promise.resolve(S.current);
   }
 
   /** Any place in the screen tree gets the same texts, so this is `S.current`. */
@@ -108,6 +123,10 @@ export class S {
     return text('allDay', 'All Day');
   }
 
+  get back(): string {
+    return text('back', 'Back');
+  }
+
   get brightness(): string {
     return text('brightness', 'Brightness:');
   }
@@ -127,6 +146,15 @@ export class S {
   /** `n` is the 1-based channel number. */
   channel(n: number): string {
     return template('channel', `CH-${n}`, n);
+  }
+
+  /** The button that leaves the module and returns to the host app. */
+  get closeModule(): string {
+    return text('closeModule', 'Close');
+  }
+
+  get commandHistory(): string {
+    return text('commandHistory', 'Sent commands');
   }
 
   get complete(): string {
@@ -345,6 +373,11 @@ export class S {
     return text('nameTips', 'Click and Enter Mode Names');
   }
 
+  /** `n` is the mesh address that a command went to. */
+  noAnswerFrom(n: number): string {
+    return template('noAnswerFrom', `no answer from ${n} in 3 s`, n);
+  }
+
   get noDataReturn(): string {
     return text('noDataReturn', 'No data returned');
   }
@@ -406,8 +439,16 @@ export class S {
     return template('rampSteps', `Each ramp rises or falls in ${n} steps`, n);
   }
 
+  get readingSettings(): string {
+    return text('readingSettings', "Reading the sensor's settings…");
+  }
+
   get replacePointsTips(): string {
     return text('replacePointsTips', 'Replace the current time points?');
+  }
+
+  get resend(): string {
+    return text('resend', 'Resend');
   }
 
   get retry(): string {
@@ -500,6 +541,13 @@ export class S {
     return text('setStartTimeFirst', 'Please set the start time first');
   }
 
+  get settingsUnknown(): string {
+    return text(
+      'settingsUnknown',
+      'The light has not reported its sensor settings, so they cannot be changed yet.',
+    );
+  }
+
   /** `n` is a number of whole hours; the English text begins with a blank. */
   shineTime(n: number): string {
     return template('shineTime', ` ${n} hours in total`, n);
@@ -534,6 +582,14 @@ export class S {
 
   get toPerform(): string {
     return text('toPerform', 'Pending');
+  }
+
+  get viewFailedMessage(): string {
+    return text('viewFailedMessage', 'This page could not be shown.');
+  }
+
+  get viewFailedTitle(): string {
+    return text('viewFailedTitle', 'Something went wrong');
   }
 }
 

@@ -91,8 +91,8 @@ describe('GlobalStore', () => {
     expect(GlobalStore.store.getState()).not.toBe(globalBefore);
     expect(page.getState()).toBe(taken);
     expect(log.lines).toEqual(['state.lang0:zh', 'state.lang0:zh']);
-    await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // the catalogue is fetched: the texts change once the last load has completed
+    await S.whenLoaded();
     expect(S.current.ok).toBe('确认');
   });
 

@@ -1,4 +1,5 @@
-import { ProgressCircle, SpinLoading } from 'antd-mobile';
+import ProgressCircle from 'antd-mobile/es/components/progress-circle';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import type { NativeListener } from '../bridge/event_channel_mesh_app';
 import { eventChannel } from '../bridge/event_channel_mesh_app';

@@ -8,17 +8,20 @@ export type Template = (n: number) => string;
 
 export type Message = string | Template;
 
-export type TemplateKey = 'channel' | 'rampSteps' | 'shineTime';
+export type TemplateKey = 'channel' | 'noAnswerFrom' | 'rampSteps' | 'shineTime';
 
 export type FixedKey =
   | 'aMonth'
   | 'add'
   | 'addTips'
   | 'allDay'
+  | 'back'
   | 'brightness'
   | 'calibrateFail'
   | 'calibrateSuccess'
   | 'cancel'
+  | 'closeModule'
+  | 'commandHistory'
   | 'complete'
   | 'completed'
   | 'createNewMode'
@@ -84,7 +87,9 @@ export type FixedKey =
   | 'presetModel'
   | 'quickCreate'
   | 'rampLength'
+  | 'readingSettings'
   | 'replacePointsTips'
+  | 'resend'
   | 'retry'
   | 'save'
   | 'saveAndExit'
@@ -103,17 +108,20 @@ export type FixedKey =
   | 'sensingTimeInterval'
   | 'sensitivity'
   | 'setStartTimeFirst'
+  | 'settingsUnknown'
   | 'startDate'
   | 'startTime'
   | 'staticModel'
   | 'stop'
   | 'sunriseInvalid'
   | 'sunriseSunset'
-  | 'toPerform';
+  | 'toPerform'
+  | 'viewFailedMessage'
+  | 'viewFailedTitle';
 
 export type MessageKey = FixedKey | TemplateKey;
 
-/** Exactly the 83 keys: a catalogue with a missing or misspelled key fails the typecheck. */
+/** Exactly the message keys: a catalogue with a missing or misspelled key fails the typecheck. */
 export type CatalogueTexts = { readonly [K in FixedKey]: string } & {
   readonly [K in TemplateKey]: Template;
 };

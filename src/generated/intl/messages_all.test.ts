@@ -1,23 +1,33 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as LogModule from '../../common/log';
 import type * as LookupModule from './message_lookup';
 import type { MessageKey } from './message_lookup';
 import type * as RegistryModule from './messages_all';
 
 let registry: typeof RegistryModule;
 let lookup: typeof LookupModule;
+let log: typeof LogModule;
 
 // Every test starts from a process that has built and registered nothing.
 beforeEach(async () => {
   vi.resetModules();
   registry = await import('./messages_all');
   lookup = await import('./message_lookup');
+  log = await import('../../common/log');
 });
 
 const languages = ['es', 'it', 'ja', 'zh'] as const;
 
+/** Fetches every catalogue module, registering none. */
+async function fetchAll(): Promise<void> {
+  await Promise.all([...registry.deferredLibraries.values()].map((load) => load()));
+}
+
 describe('catalogues', () => {
-  it('hold 102 keys in English', () => {
-    expect(registry.findExact('en')?.messages.size).toBe(102);
+  beforeEach(fetchAll);
+
+  it('hold 111 keys in English', () => {
+    expect(registry.findExact('en')?.messages.size).toBe(111);
   });
 
   it.each(languages)('%s holds exactly the English keys, each with a non-empty text', (name) => {
@@ -43,6 +53,8 @@ describe('catalogues', () => {
 });
 
 describe('findExact and friends', () => {
+  beforeEach(fetchAll);
+
   it.each([
     ['en', 'en'],
     ['zh', 'zh'],
@@ -62,6 +74,36 @@ describe('findExact and friends', () => {
     ['fr_FR', undefined],
   ])('findGeneratedMessagesFor(%j) is the %j catalogue', (name, expected) => {
     expect(registry.findGeneratedMessagesFor(name)?.localeName).toBe(expected);
+  });
+});
+
+describe('fetching', () => {
+  it('has English at hand and fetches another language only when it is loaded', async () => {
+    expect(registry.findExact('en')?.localeName).toBe('en');
+    expect(languages.map((name) => registry.findExact(name))).toEqual(
+      languages.map(() => undefined),
+    );
+    await expect(registry.initializeMessages('zh_CN')).resolves.toBe(true);
+    expect(registry.lookupMessage('zh_CN', 'ok', 'OK', [])).toBe('确认');
+    expect(languages.filter((name) => registry.findExact(name) !== undefined)).toEqual(['zh']);
+  });
+
+  it('reads a catalogue that cannot be fetched as English, and fetches it at the next load', async () => {
+    const captured = log.captureLog();
+    vi.doMock('./messages_es', () => {
+      throw new Error('offline');
+    });
+    try {
+      await expect(registry.initializeMessages('es_ES')).resolves.toBe(false);
+      expect(registry.lookupMessage('es_ES', 'save', 'Save', [])).toBe('Save');
+      expect(captured.lines).toHaveLength(1);
+      expect(captured.lines[0]).toMatch(/^catalogue es could not be fetched: /);
+    } finally {
+      vi.doUnmock('./messages_es');
+      captured.restore();
+    }
+    await expect(registry.initializeMessages('es_ES')).resolves.toBe(true);
+    expect(registry.lookupMessage('es_ES', 'save', 'Save', [])).toBe('Guardar');
   });
 });
 

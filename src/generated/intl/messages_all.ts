@@ -2,6 +2,7 @@
  * The catalogue registry: which locale names have a catalogue, the table of registered catalogues
  * with its one-entry lookup cache, and the lookup that every accessor of `S` goes through.
  */
+import { debugLog, errorText } from '../../common/log';
 import {
   canonicalizedLocale,
   type MessageKey,
@@ -9,41 +10,39 @@ import {
   resolveLocaleName,
 } from './message_lookup';
 import * as messages_en from './messages_en';
-import * as messages_es from './messages_es';
-import * as messages_it from './messages_it';
-import * as messages_ja from './messages_ja';
-import * as messages_zh from './messages_zh';
+
+interface CatalogueModule {
+  readonly messages: () => MessageLookup;
+}
 
 type LibraryLoader = () => Promise<void>;
 
-/** The catalogues are compiled in, so there is nothing to fetch. */
-const loadedAlready: LibraryLoader = () => Promise.resolve();
+/**
+ * The catalogue modules at hand. English is compiled in, so nothing is fetched for it; each other
+ * language is a chunk of its own, fetched the first time that language is loaded, so a start in
+ * one language fetches no other.
+ */
+const modules = new Map<string, CatalogueModule>([['en', messages_en]]);
 
-/** Tells which names have a catalogue; every loader completes at once. */
+function fetchedOnce(name: string, fetch: () => Promise<CatalogueModule>): LibraryLoader {
+  return async () => {
+    if (modules.has(name)) return;
+    modules.set(name, await fetch());
+  };
+}
+
+/** Tells which names have a catalogue, and fetches it. */
 export const deferredLibraries: ReadonlyMap<string, LibraryLoader> = new Map([
-  ['en', loadedAlready],
-  ['es', loadedAlready],
-  ['it', loadedAlready],
-  ['ja', loadedAlready],
-  ['zh', loadedAlready],
+  ['en', () => Promise.resolve()],
+  ['es', fetchedOnce('es', () => import('./messages_es'))],
+  ['it', fetchedOnce('it', () => import('./messages_it'))],
+  ['ja', fetchedOnce('ja', () => import('./messages_ja'))],
+  ['zh', fetchedOnce('zh', () => import('./messages_zh'))],
 ]);
 
-/** The catalogue named exactly `localeName`, built on first need. */
+/** The catalogue named exactly `localeName`, built on first need; none until it has been fetched. */
 export function findExact(localeName: string): MessageLookup | undefined {
-  switch (localeName) {
-    case 'en':
-      return messages_en.messages();
-    case 'es':
-      return messages_es.messages();
-    case 'it':
-      return messages_it.messages();
-    case 'ja':
-      return messages_ja.messages();
-    case 'zh':
-      return messages_zh.messages();
-    default:
-      return undefined;
-  }
+  return modules.get(localeName)?.messages();
 }
 
 export function messagesExistFor(localeName: string): boolean {
@@ -97,12 +96,21 @@ class RegisteredCatalogues {
 /** Created at the first successful `initializeMessages`. */
 let registered: RegisteredCatalogues | undefined;
 
-/** True when a catalogue for the name was registered (or already was), false when none fits. */
+/**
+ * True when a catalogue for the name was registered (or already was), false when none fits or
+ * it could not be fetched.
+ */
 export async function initializeMessages(localeName: string): Promise<boolean> {
   const available = resolveLocaleName(localeName, (name) => deferredLibraries.has(name));
   const load = available === undefined ? undefined : deferredLibraries.get(available);
   if (available === undefined || load === undefined) return false;
-  await load();
+  try {
+    await load();
+  } catch (error) {
+    // as if the language had no catalogue: its texts show in English, and the next load tries again
+    debugLog(`catalogue ${available} could not be fetched: ${errorText(error)}`);
+    return false;
+  }
   registered ??= new RegisteredCatalogues();
   registered.addLocale(available, findGeneratedMessagesFor);
   return true;

@@ -1,12 +1,17 @@
-import { eventChannel } from '../../bridge/event_channel_mesh_app';
+import { eventChannel, type NativeListener } from '../../bridge/event_channel_mesh_app';
 import { LedMeshPlatform } from '../../bridge/led_mesh_platform';
 import type { CommandDataMessage } from '../../bridge/messages';
 import { debugLog, errorText } from '../../common/log';
 import type { LifecyclePayloads } from '../../framework/action';
 import type { EffectContext, EffectMap } from '../../framework/page';
+import { S } from '../../generated/l10n';
 import { ByteUtil } from '../../utils/convert_util';
 import { TestActionCreator, type TestPayloads } from './action';
+import { CommandHistory, type ConsoleCommand, localStore } from './command_history';
 import type { TestState } from './state';
+
+/** How long the console waits for a light to answer a command before saying it did not. */
+export const CONSOLE_ANSWER_TIMEOUT_MS = 3000;
 
 export class ConsoleInputError extends Error {
   override readonly name = 'ConsoleInputError';
@@ -31,7 +36,35 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Unicast addresses name one light, which answers from that address; others reach many. */
+function isUnicast(address: number): boolean {
+  return address >= 0x0001 && address <= 0x7fff;
+}
+
+/**
+ * Waits for an answer from the command's target: from that address, or from any light for a
+ * group address. Without one in time, `onSilence` runs. State reports do not count: they come
+ * from whatever changed the light, not necessarily this command.
+ */
+function awaitAnswer(address: number, onSilence: () => void): void {
+  const listener: NativeListener = {
+    onReceiveRespData: (message) => {
+      if (!isUnicast(address) || message.address === address) {
+        clearTimeout(timer);
+        eventChannel.removeListener(listener);
+      }
+      return false;
+    },
+  };
+  const timer = setTimeout(() => {
+    eventChannel.removeListener(listener);
+    onSilence();
+  }, CONSOLE_ANSWER_TIMEOUT_MS);
+  eventChannel.addListener(listener);
+}
+
 function onInit(_action: unknown, ctx: EffectContext<TestState>): void {
+  ctx.dispatch(TestActionCreator.onHistoryLoaded(CommandHistory.read(localStore())));
   eventChannel.addListener({
     onNativeNotify: (device) => {
       debugLog(`onReceiveRespData:${String(device.macAddress)}`);
@@ -52,9 +85,21 @@ function onSendCommand(_action: unknown, ctx: EffectContext<TestState>): void {
     if (opcode === undefined) throw new ConsoleInputError('opCode 输入错误');
     const address = parseMeshAddress(state.meshAddressText);
     const cmdData = ByteUtil.bytesListFromHexString(state.cmdDataText);
+    let refused = false;
+    awaitAnswer(address, () => {
+      // a refused command has its failure in the log already
+      if (!refused)
+        ctx.dispatch(TestActionCreator.onResponseFromNative(S.current.noAnswerFrom(address)));
+    });
     // not awaited; a host that refuses the command still gets its line in the log
     LedMeshPlatform.instance.sendCommandNoResponse(opcode, address, cmdData).catch((error) => {
+      refused = true;
       ctx.dispatch(TestActionCreator.onResponseFromNative(failureText(error)));
+    });
+    remember(ctx, {
+      opcode: ByteUtil.hexStringFromBytes(Uint8Array.of(opcode)),
+      address,
+      data: ByteUtil.hexStringFromBytes(cmdData),
     });
   } catch (error) {
     debugLog(`test page send failed: ${errorText(error)}`);
@@ -62,7 +107,19 @@ function onSendCommand(_action: unknown, ctx: EffectContext<TestState>): void {
   }
 }
 
+/** Puts a sent command on top of the history and keeps the history for the next start. */
+function remember(ctx: EffectContext<TestState>, command: ConsoleCommand): void {
+  ctx.dispatch(TestActionCreator.onCommandSent(command));
+  CommandHistory.write(localStore(), ctx.state.history);
+}
+
+function onResend(action: { payload: ConsoleCommand }, ctx: EffectContext<TestState>): void {
+  ctx.dispatch(TestActionCreator.onHistoryPicked(action.payload));
+  ctx.dispatch(TestActionCreator.onSendCommand());
+}
+
 export const testEffects: EffectMap<TestState, TestPayloads & LifecyclePayloads> = {
   'Lifecycle.initState': onInit,
   'TestAction.sendCommand': onSendCommand,
+  'TestAction.resend': onResend,
 };

@@ -1,6 +1,7 @@
 import { DeviceState } from '../../bridge/messages';
 import type { ReducerMap } from '../../framework/page';
 import type { TestPayloads } from './action';
+import { CommandHistory } from './command_history';
 import type { TestState } from './state';
 
 export const testReducers: ReducerMap<TestState, TestPayloads> = {
@@ -25,18 +26,40 @@ export const testReducers: ReducerMap<TestState, TestPayloads> = {
     next.log = `${action.payload}\n${state.log}`;
     return next;
   },
+  // the online state too, or the line stays "true" after the light has gone offline
   'TestAction.deviceStateChanged': (state, action) => {
     const next = state.clone();
     const notified = action.payload;
-    const isOpen = notified.deviceState?.isOpen;
-    if (isOpen !== undefined) {
+    const reported = notified.deviceState;
+    if (reported) {
       for (const device of state.devList) {
         if (device.macAddress !== notified.macAddress) continue;
-        if (device.deviceState) device.deviceState.isOpen = isOpen;
-        else if (notified.deviceState) device.deviceState = new DeviceState(notified.deviceState);
+        if (device.deviceState) {
+          device.deviceState.isOpen = reported.isOpen;
+          device.deviceState.isOnline = reported.isOnline;
+        } else {
+          device.deviceState = new DeviceState(reported);
+        }
       }
     }
     next.devList = [...state.devList];
+    return next;
+  },
+  'TestAction.historyLoaded': (state, action) => {
+    const next = state.clone();
+    next.history = action.payload;
+    return next;
+  },
+  'TestAction.commandSent': (state, action) => {
+    const next = state.clone();
+    next.history = CommandHistory.add(state.history, action.payload);
+    return next;
+  },
+  'TestAction.historyPicked': (state, action) => {
+    const next = state.clone();
+    next.opcodeText = action.payload.opcode;
+    next.meshAddressText = String(action.payload.address);
+    next.cmdDataText = action.payload.data;
     return next;
   },
 };

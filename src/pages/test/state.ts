@@ -5,6 +5,7 @@ import type { PageParams } from '../../framework/page';
 import type { GlobalBaseState } from '../../global_store/state';
 import { ByteUtil } from '../../utils/convert_util';
 import { readDevList, readText } from '../launch_params';
+import type { ConsoleCommand } from './command_history';
 
 export const INITIAL_LOG = '回调text';
 
@@ -15,6 +16,8 @@ export class TestState implements GlobalBaseState<TestState> {
   meshAddressText = '';
   cmdDataText = '';
   log = '';
+  /** Sent commands, newest first. */
+  history: readonly ConsoleCommand[] = [];
   appTheme: AppTheme | undefined;
   languageLocale: Locale | undefined;
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventChannel } from '../../bridge/event_channel_mesh_app';
 import { CommandDataMessage, DeviceInfoBase, DeviceState } from '../../bridge/messages';
 import {
@@ -13,6 +13,7 @@ import { Navigator } from '../../framework/navigator';
 import { PageStore } from '../../framework/page';
 import { PageHost } from '../../framework/page_view';
 import { TestActionCreator } from './action';
+import { HISTORY_KEY } from './command_history';
 import { parseMeshAddress } from './effect';
 import { TestPage } from './page';
 
@@ -46,6 +47,7 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
+  localStorage.clear();
   platform = installRecordingPlatform();
   log = captureLog();
 });
@@ -147,6 +149,28 @@ describe('command console', () => {
     expect(store.getState().devList[0]?.deviceState?.isOpen).toBe(true);
   });
 
+  it('follows the online state of the listed device too', () => {
+    const store = openConsole(consoleParams);
+    render(<PageHost store={store as PageStore<unknown>} />);
+    act(() => {
+      eventChannel.onNotifyNativeMessage(
+        new DeviceInfoBase({
+          macAddress: plantLight.macAddress,
+          meshAddress: 2,
+          deviceState: new DeviceState({
+            isOnline: false,
+            isOpen: true,
+            byte2: 0,
+            byte3: 0,
+            byte4: 0,
+          }),
+        }),
+      );
+    });
+    expect(screen.getByText('设备是否在线:false, 类型:0047')).toBeTruthy();
+    expect(screen.getByText('开关状态:已打开')).toBeTruthy();
+  });
+
   it('opens empty without a parameter record', () => {
     const store = openConsole(undefined);
     expect(store.getState()).toMatchObject({ devList: [], opcodeText: '', log: '' });
@@ -195,5 +219,165 @@ describe('parseMeshAddress', () => {
 
   it.each(['1a', '', '0x', '1.5', '12 3'])('refuses %j', (text) => {
     expect(() => parseMeshAddress(text)).toThrow(/Invalid mesh address/);
+  });
+});
+
+function send(
+  store: ReturnType<typeof openConsole>,
+  opcode: string,
+  address: string,
+  data: string,
+) {
+  store.dispatch(TestActionCreator.onOpcodeChanged(opcode));
+  store.dispatch(TestActionCreator.onMeshAddressChanged(address));
+  store.dispatch(TestActionCreator.onCmdDataChanged(data));
+  store.dispatch(TestActionCreator.onSendCommand());
+}
+
+describe('history of sent commands', () => {
+  it('puts each sent command on top, once, and has it again at the next start', () => {
+    const store = openConsole(consoleParams);
+    send(store, 'ea', '2', '02 47');
+    send(store, 'D0', '0x10', 'FF0100');
+    send(store, 'EA', '2', '0247');
+    send(store, 'EA', '1a', '0247'); // not sent: no address
+    const expected = [
+      { opcode: 'EA', address: 2, data: '0247' },
+      { opcode: 'D0', address: 16, data: 'FF0100' },
+    ];
+    expect(store.getState().history).toEqual(expected);
+    expect(openConsole(consoleParams).getState().history).toEqual(expected);
+  });
+
+  it('keeps the newest 50', () => {
+    const store = openConsole(consoleParams);
+    for (let address = 1; address <= 52; address += 1) send(store, 'EA', String(address), '');
+    const history = store.getState().history;
+    expect(history).toHaveLength(50);
+    expect([history[0]?.address, history.at(-1)?.address]).toEqual([52, 3]);
+    expect(openConsole(consoleParams).getState().history).toHaveLength(50);
+  });
+
+  it.each([
+    ['text that is not JSON', '{oops', [], 'console history is not JSON, ignored: '],
+    ['a record instead of a list', '{"opcode":"EA"}', [], 'console history is not a list, ignored'],
+    [
+      'entries that are not commands',
+      JSON.stringify([
+        { opcode: 'EA', address: 2, data: '0247' },
+        { opcode: 'XYZ', address: 2, data: '' },
+        { opcode: 'EA', address: '2', data: '' },
+        { opcode: 'EA', address: 3, data: '024' },
+        null,
+      ]),
+      [{ opcode: 'EA', address: 2, data: '0247' }],
+      'console history: 4 bad entries left out',
+    ],
+  ])('reads a stored history with %s as what is sound in it', (_case, stored, history, line) => {
+    localStorage.setItem(HISTORY_KEY, stored);
+    expect(openConsole(consoleParams).getState().history).toEqual(history);
+    expect(log.lines.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it('keeps the history on the page when the storage refuses it', () => {
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota exceeded', 'QuotaExceededError');
+    });
+    const store = openConsole(consoleParams);
+    send(store, 'EA', '2', '0247');
+    expect(store.getState().history).toEqual([{ opcode: 'EA', address: 2, data: '0247' }]);
+    expect(log.lines).toContain('console history not stored: QuotaExceededError: quota exceeded');
+    expect(platform.sentRows()).toEqual([[0xea, 2, '0247']]);
+  });
+
+  it('fills the fields from a picked command and sends one again with Resend', () => {
+    const store = openConsole(consoleParams);
+    render(<PageHost store={store as PageStore<unknown>} />);
+    act(() => {
+      send(store, 'D0', '2', 'FF0100');
+      send(store, 'EA', '3', '0247');
+    });
+    expect(screen.getByRole('heading', { name: 'Sent commands' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'D0 → 2: FF0100' }));
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Input the opcode').value).toBe('D0');
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Input the mesh address').value).toBe('2');
+    fireEvent.click(screen.getByRole('button', { name: 'Resend: EA → 3: 0247' }));
+    expect(platform.sentRows()).toEqual([
+      [0xd0, 2, 'FF0100'],
+      [0xea, 3, '0247'],
+      [0xea, 3, '0247'],
+    ]);
+    const items = screen.getAllByRole('listitem').map((item) => item.firstChild?.textContent);
+    expect(items).toEqual(['EA → 3: 0247', 'D0 → 2: FF0100']);
+  });
+});
+
+describe('a command without an answer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const answerFrom = (address: number) => () => {
+    eventChannel.onReceiveRespDataMessage(
+      new CommandDataMessage(0xeb, address, Uint8Array.of(2, 0)),
+    );
+  };
+  const reportFrom = (address: number) => () => {
+    eventChannel.onNotifyNativeMessage(
+      new DeviceInfoBase({
+        macAddress: plantLight.macAddress,
+        meshAddress: address,
+        deviceState: new DeviceState({
+          isOnline: true,
+          isOpen: true,
+          byte2: 0,
+          byte3: 0,
+          byte4: 0,
+        }),
+      }),
+    );
+  };
+
+  it.each([
+    ['no answer at all', '2', () => undefined, 'no answer from 2 in 3 s'],
+    ['an answer from another light only', '2', answerFrom(3), 'no answer from 2 in 3 s'],
+    ['an answer in time', '2', answerFrom(2), undefined],
+    ['a state report only', '2', reportFrom(2), 'no answer from 2 in 3 s'],
+    ['any answer, for a group address', '0x8001', answerFrom(3), undefined],
+  ])('gets a line after 3 s for %s', async (_case, address, during, line) => {
+    const store = openConsole(consoleParams);
+    send(store, 'EA', address, '0247');
+    await vi.advanceTimersByTimeAsync(2000);
+    during();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(store.getState().log).not.toContain('no answer');
+    await vi.advanceTimersByTimeAsync(1);
+    const top = store.getState().log.split('\n')[0];
+    if (line === undefined) expect(store.getState().log).not.toContain('no answer');
+    else expect(top).toBe(line);
+  });
+
+  it('gets no such line for a command the host refused', async () => {
+    platform.sendFailure = channelError();
+    const store = openConsole(consoleParams);
+    send(store, 'EA', '2', '0247');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(store.getState().log).toBe('Unable to establish connection on channel.\n回调text');
+  });
+
+  it('says it in the module language', async () => {
+    const { S } = await import('../../generated/l10n');
+    await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    try {
+      const store = openConsole(consoleParams);
+      send(store, 'EA', '2', '0247');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(store.getState().log.split('\n')[0]).toBe('2 在 3 秒内无应答');
+    } finally {
+      await S.load({ languageCode: 'en', countryCode: 'US' });
+    }
   });
 });

@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../framework/action';
+import { S } from '../../generated/l10n';
 import { ByteUtil } from '../../utils/convert_util';
 import { BackIcon } from '../common/icons';
 import { TopBar } from '../common/top_bar';
 import { TestActionCreator } from './action';
+import { type ConsoleCommand, commandText } from './command_history';
 import type { TestState } from './state';
 import '../common/pages.css';
 import './test.css';
@@ -34,6 +36,52 @@ function Field({
         }}
       />
     </label>
+  );
+}
+
+/** The sent commands, newest first: pick one to fill the fields, or send it again at once. */
+function History({
+  history,
+  dispatch,
+}: {
+  history: readonly ConsoleCommand[];
+  dispatch: Dispatch;
+}): ReactNode {
+  const texts = S.current;
+  return (
+    <section className="console-history" aria-labelledby="console-history-title">
+      <h2 id="console-history-title" className="console-history-title">
+        {texts.commandHistory}
+      </h2>
+      <ul className="console-history-list">
+        {history.map((command) => {
+          const text = commandText(command);
+          return (
+            <li key={text} className="console-history-item">
+              <button
+                type="button"
+                className="console-history-pick"
+                onClick={() => {
+                  dispatch(TestActionCreator.onHistoryPicked(command));
+                }}
+              >
+                {text}
+              </button>
+              <button
+                type="button"
+                className="console-history-resend"
+                aria-label={`${texts.resend}: ${text}`}
+                onClick={() => {
+                  dispatch(TestActionCreator.onResend(command));
+                }}
+              >
+                {texts.resend}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
   );
 }
 
@@ -91,6 +139,7 @@ export function buildTestView(state: TestState, dispatch: Dispatch): ReactNode {
         >
           发送命令
         </button>
+        {state.history.length > 0 && <History history={state.history} dispatch={dispatch} />}
         <pre className="console-log" data-testid="console-log">
           {state.log}
         </pre>

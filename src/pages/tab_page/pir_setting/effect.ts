@@ -37,18 +37,36 @@ function takeSettings(message: CommandDataMessage, ctx: EffectContext<PirSetting
   ctx.dispatch(PirSettingActionCreator.onSlide(0, s0));
   ctx.dispatch(PirSettingActionCreator.onSlide(1, s1 > INTERVAL_MAX ? INTERVAL_MAX : s1));
   ctx.dispatch(PirSettingActionCreator.onSlide(2, s2));
+  ctx.dispatch(PirSettingActionCreator.onSettingsRead());
   return true;
 }
 
-function onInit(_action: unknown, ctx: EffectContext<PirSettingState>): void {
-  CommandRequestResponse.onNotifyResponse(SETTINGS_ANSWER_TIMEOUT_MS, (message) =>
-    takeSettings(message, ctx),
+/** Asks the light for its settings; without an answer in time they stay unknown. */
+function readSettings(_action: unknown, ctx: EffectContext<PirSettingState>): void {
+  if (ctx.state.meshAddress === undefined) {
+    debugLog('pirSetting: no device address, settings not known');
+    ctx.dispatch(PirSettingActionCreator.onReadFailed());
+    return;
+  }
+  ctx.dispatch(PirSettingActionCreator.onReadStarted());
+  CommandRequestResponse.onNotifyResponse(
+    SETTINGS_ANSWER_TIMEOUT_MS,
+    (message) => takeSettings(message, ctx),
+    () => {
+      debugLog('pirSetting: no settings answer, settings not known');
+      ctx.dispatch(PirSettingActionCreator.onReadFailed());
+    },
   );
   send(Opcode.query, ctx.state.meshAddress, [QueryCommand.motionSensorSettings, 0xff]);
 }
 
 function onSendCommand(_action: unknown, ctx: EffectContext<PirSettingState>): void {
   const state = ctx.state;
+  if (state.status !== 'known') {
+    // the start values are not the light's: sending them would overwrite its settings
+    debugLog('pirSetting: settings not known, nothing sent');
+    return;
+  }
   send(Opcode.motionSensorSettings, state.meshAddress, [
     0xff,
     0xff,
@@ -60,6 +78,7 @@ function onSendCommand(_action: unknown, ctx: EffectContext<PirSettingState>): v
 
 export const pirSettingEffects: EffectMap<PirSettingState, PirSettingPayloads & LifecyclePayloads> =
   {
-    'Lifecycle.initState': onInit,
+    'Lifecycle.initState': readSettings,
+    'PirSettingAction.readSettings': readSettings,
     'PirSettingAction.sendCommand': onSendCommand,
   };

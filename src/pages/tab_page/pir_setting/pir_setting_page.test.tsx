@@ -80,9 +80,10 @@ describe('radar sensor settings', () => {
 
   it('sends all three settings as whole numbers after a change', () => {
     const store = openPage({ devList: [radarLight] });
+    answer('05000000323228');
     store.dispatch(PirSettingActionCreator.onSlide(1, 12.7));
     store.dispatch(PirSettingActionCreator.onSendCommand());
-    expect(platform.sentRows().at(-1)).toEqual([0xc2, 9, 'FFFF320C32']);
+    expect(platform.sentRows().at(-1)).toEqual([0xc2, 9, 'FFFF320C28']);
   });
 
   it('changes nothing for a slider index it does not know, but still makes a new state', () => {
@@ -108,6 +109,7 @@ describe('radar sensor settings view', () => {
 
   it('steps a setting by one and sends it', () => {
     const store = openPage({ devList: [radarLight] });
+    answer('05000000323232');
     show(store);
     fireEvent.click(screen.getByLabelText('Sensitivity +1'));
     fireEvent.click(screen.getByLabelText('Sensing time interval -1'));
@@ -134,11 +136,62 @@ describe('radar sensor settings view', () => {
 
   it('shows a dragged value as a whole number', () => {
     const store = openPage({ devList: [radarLight] });
+    answer('05000000323232');
     show(store);
     act(() => {
       store.dispatch(PirSettingActionCreator.onSlide(1, 12.7));
     });
     expect(screen.getByTestId('pir-value-1').textContent).toBe('12s');
+  });
+
+  it('shows that the settings are being read, with nothing to change yet', () => {
+    show(openPage({ devList: [radarLight] }));
+    expect(screen.getByRole('status').textContent).toBe("Reading the sensor's settings…");
+    expect(screen.queryByTestId('pir-value-0')).toBeNull();
+    expect(screen.queryByLabelText('Sensitivity +1')).toBeNull();
+  });
+
+  // The start values are no reading of the light: shown as its values, the first change would
+  // send them and overwrite its third setting.
+  it.each<[string, string | undefined, string | undefined]>([
+    ['no answer', undefined, undefined],
+    ['a late answer', undefined, '050000001E1E1E'],
+    ['only answers of other kinds', '03000A14', undefined],
+  ])(
+    'after %s in 3 s says the settings are not known and sends nothing',
+    async (_case, during, late) => {
+      const store = openPage({ devList: [radarLight] });
+      show(store);
+      if (during) act(() => answer(during));
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      if (late) act(() => answer(late));
+      expect(screen.getByRole('status').textContent).toContain(
+        'The light has not reported its sensor settings',
+      );
+      expect(screen.queryByTestId('pir-value-0')).toBeNull();
+      act(() => {
+        store.dispatch(PirSettingActionCreator.onSlide(0, 70));
+        store.dispatch(PirSettingActionCreator.onSendCommand());
+      });
+      expect(platform.sentRows()).toEqual([[0xea, 9, '05FF']]);
+      expect(log.lines).toContain('pirSetting: settings not known, nothing sent');
+    },
+  );
+
+  it('asks again on Retry and then shows and sends the light settings', async () => {
+    const store = openPage({ devList: [radarLight] });
+    show(store);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByRole('status').textContent).toBe("Reading the sensor's settings…");
+    act(() => answer('05000000412A07'));
+    expect(screen.getByTestId('pir-value-0').textContent).toBe('65%');
+    fireEvent.click(screen.getByLabelText('Sensitivity +1'));
+    expect(platform.sentRows()).toEqual([
+      [0xea, 9, '05FF'],
+      [0xea, 9, '05FF'],
+      [0xc2, 9, 'FFFF422A07'],
+    ]);
   });
 
   it('closes the module from the back arrow', () => {

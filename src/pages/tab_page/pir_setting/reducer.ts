@@ -1,6 +1,12 @@
 import type { ReducerMap } from '../../../framework/page';
 import type { PirSettingPayloads } from './action';
-import type { PirSettingState } from './state';
+import type { PirSettingState, SettingsStatus } from './state';
+
+function withStatus(state: PirSettingState, status: SettingsStatus): PirSettingState {
+  const next = state.clone();
+  next.status = status;
+  return next;
+}
 
 export const pirSettingReducers: ReducerMap<PirSettingState, PirSettingPayloads> = {
   'PirSettingAction.slide': (state, action) => {
@@ -11,4 +17,7 @@ export const pirSettingReducers: ReducerMap<PirSettingState, PirSettingPayloads>
     else if (index === 2) next.setting2 = value;
     return next;
   },
+  'PirSettingAction.readStarted': (state) => withStatus(state, 'reading'),
+  'PirSettingAction.settingsRead': (state) => withStatus(state, 'known'),
+  'PirSettingAction.readFailed': (state) => withStatus(state, 'unknown'),
 };

@@ -8,6 +8,13 @@ import { readDevList } from '../../launch_params';
 export const SENSITIVITY_MAX = 100;
 export const INTERVAL_MAX = 60;
 
+/**
+ * Whether the three settings are the light's: being read, read, or not known (the light did not
+ * answer in time). Until they are read the page shows no values and sends nothing, so the start
+ * values never reach the light as if they were its own.
+ */
+export type SettingsStatus = 'reading' | 'known' | 'unknown';
+
 export class PirSettingState implements GlobalBaseState<PirSettingState> {
   /** Sensitivity, 0 to 100 %. */
   setting0 = 50;
@@ -16,6 +23,7 @@ export class PirSettingState implements GlobalBaseState<PirSettingState> {
   /** A third sensor value, not shown: read from the device and sent back as it came. */
   setting2 = 50;
   meshAddress: number | undefined;
+  status: SettingsStatus = 'reading';
   appTheme: AppTheme | undefined;
   languageLocale: Locale | undefined;
 

@@ -1,5 +1,5 @@
-import { Slider } from 'antd-mobile';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { debugLog, errorText } from '../../../common/log';
 import type { Dispatch } from '../../../framework/action';
 import { S } from '../../../generated/l10n';
 import { BackIcon, MinusIcon, PlusIcon } from '../../common/icons';
@@ -11,6 +11,28 @@ import './pir_setting.css';
 
 /** Slider values are reals; the sensor takes whole numbers. */
 const SLIDER_STEP = 0.1;
+
+// The page opens showing that the settings are being read: the slider (with its gesture and
+// popover code) is not needed for that first frame, so it is fetched once that frame is up.
+const loadSlider = () => import('antd-mobile/es/components/slider');
+const Slider = lazy(loadSlider);
+
+function PrefetchSlider(): null {
+  useEffect(() => {
+    // after the frame has been drawn, so that it does not wait for the fetch
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => {
+        loadSlider().catch((error: unknown) => {
+          debugLog(`pirSetting: slider not fetched: ${errorText(error)}`);
+        });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  return null;
+}
 
 function SettingRow({
   index,
@@ -52,19 +74,21 @@ function SettingRow({
         >
           <MinusIcon />
         </button>
-        <Slider
-          className="pir-slider"
-          min={0}
-          max={max}
-          step={SLIDER_STEP}
-          value={value}
-          onChange={(v) => {
-            dispatch(PirSettingActionCreator.onSlide(index, single(v)));
-          }}
-          onAfterChange={() => {
-            dispatch(PirSettingActionCreator.onSendCommand());
-          }}
-        />
+        <Suspense fallback={<div className="pir-slider" />}>
+          <Slider
+            className="pir-slider"
+            min={0}
+            max={max}
+            step={SLIDER_STEP}
+            value={value}
+            onChange={(v) => {
+              dispatch(PirSettingActionCreator.onSlide(index, single(v)));
+            }}
+            onAfterChange={() => {
+              dispatch(PirSettingActionCreator.onSendCommand());
+            }}
+          />
+        </Suspense>
         <button
           type="button"
           className="icon-button pir-step"
@@ -87,22 +111,44 @@ export function buildPirSettingView(state: PirSettingState, dispatch: Dispatch):
     <div className="page pir-page">
       <TopBar title={texts.infraredSetting} leading={<BackIcon />} leadingLabel="Back" />
       <div className="pir-body">
-        <SettingRow
-          index={0}
-          label={texts.sensitivity}
-          unit="%"
-          value={state.setting0}
-          max={SENSITIVITY_MAX}
-          dispatch={dispatch}
-        />
-        <SettingRow
-          index={1}
-          label={texts.sensingTimeInterval}
-          unit="s"
-          value={state.setting1}
-          max={INTERVAL_MAX}
-          dispatch={dispatch}
-        />
+        {state.status === 'known' ? (
+          <>
+            <SettingRow
+              index={0}
+              label={texts.sensitivity}
+              unit="%"
+              value={state.setting0}
+              max={SENSITIVITY_MAX}
+              dispatch={dispatch}
+            />
+            <SettingRow
+              index={1}
+              label={texts.sensingTimeInterval}
+              unit="s"
+              value={state.setting1}
+              max={INTERVAL_MAX}
+              dispatch={dispatch}
+            />
+          </>
+        ) : state.status === 'reading' ? (
+          <p className="pir-status" role="status">
+            {texts.readingSettings}
+            <PrefetchSlider />
+          </p>
+        ) : (
+          <div className="pir-status" role="status">
+            <p>{texts.settingsUnknown}</p>
+            <button
+              type="button"
+              className="pir-retry"
+              onClick={() => {
+                dispatch(PirSettingActionCreator.onReadSettings());
+              }}
+            >
+              {texts.retry}
+            </button>
+          </div>
+        )}
       </div>
     </div>
   );

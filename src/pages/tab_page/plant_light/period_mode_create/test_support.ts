@@ -1,7 +1,12 @@
 /** Opens the period pages the way the module does, over a caller, for tests. */
 import { generateRoute } from '../../../../app';
+import { AppRoute, RouteNames } from '../../../../app_route';
 import { Navigator, type Route } from '../../../../framework/navigator';
 import type { PageParams, PageStore } from '../../../../framework/page';
+
+// pages load on demand; the tests open them synchronously, so both are loaded up front
+await AppRoute.global.preload(RouteNames.plantLightModeCreate);
+await AppRoute.global.preload(RouteNames.periodModeQuickCreate);
 
 export interface OpenedPage<S, R> {
   readonly nav: Navigator;

@@ -2,11 +2,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import { generateRoute } from '../../../../app';
+import { AppRoute, RouteNames } from '../../../../app_route';
 import { Navigator } from '../../../../framework/navigator';
 import { NavigatorView } from '../../../../framework/navigator_view';
 import type { PageParams } from '../../../../framework/page';
 import { ToastOverlay, ToastOverlayView } from '../../../../framework/toast';
 import { S } from '../../../../generated/l10n';
+
+// pages load on demand; the tests draw them at once, so both are loaded up front
+await AppRoute.global.preload(RouteNames.plantLightModeCreate);
+await AppRoute.global.preload(RouteNames.periodModeQuickCreate);
 
 /** The picker wheels measure their rows with CSS that happy-dom does not compute. */
 export function quietWheelMeasurements(): void {

@@ -1,0 +1,155 @@
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { debugLog } from '../common/log';
+import { PageLoadError } from './error_boundary';
+import type { Navigator, RouteSettings, RouteSpec } from './navigator';
+import { type Page, type PageParams, PageStore } from './page';
+import { PageHost, pageRoute } from './page_view';
+import { type Listener, notifyAll } from './store';
+
+/**
+ * A page whose module is loaded the first time it is needed. `onLoaded` runs once, with the page,
+ * before any instance of it is built; a failed load is tried again at the next `load`.
+ */
+export class PageLoader<S = unknown> {
+  private page: Page<S> | undefined;
+  private pending: Promise<Page<S>> | undefined;
+
+  constructor(
+    private readonly importPage: () => Promise<Page<S>>,
+    private readonly onLoaded?: (page: Page<S>) => void,
+  ) {}
+
+  /** The page, once its module has loaded. */
+  get loaded(): Page<S> | undefined {
+    return this.page;
+  }
+
+  load(): Promise<Page<S>> {
+    if (this.page) return Promise.resolve(this.page);
+    this.pending ??= this.importPage().then(
+      (page) => {
+        this.onLoaded?.(page);
+        this.page = page;
+        this.pending = undefined;
+        return page;
+      },
+      (error: unknown) => {
+        this.pending = undefined;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
+
+type Phase =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready'; readonly store: PageStore<unknown> }
+  | { readonly kind: 'failed'; readonly error: PageLoadError };
+
+/** One route's instance of a page that is still loading. */
+class DeferredPage {
+  private phase: Phase = { kind: 'loading' };
+  private readonly listeners = new Set<Listener>();
+  private disposed = false;
+
+  constructor(
+    private readonly loader: PageLoader,
+    private readonly routeName: string,
+    private readonly params: PageParams | undefined,
+    private readonly navigator: Navigator,
+  ) {}
+
+  start(): void {
+    this.setPhase({ kind: 'loading' });
+    this.loader.load().then(
+      (page) => {
+        if (this.disposed) return;
+        let store: PageStore<unknown>;
+        try {
+          store = new PageStore(page, this.params, this.navigator);
+        } catch (error) {
+          this.fail(error);
+          return;
+        }
+        this.setPhase({ kind: 'ready', store });
+      },
+      (error: unknown) => {
+        this.fail(error);
+      },
+    );
+  }
+
+  private fail(cause: unknown): void {
+    if (this.disposed) return;
+    const error = new PageLoadError(this.routeName, cause, () => {
+      this.start();
+    });
+    debugLog(error.message);
+    this.setPhase({ kind: 'failed', error });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.phase.kind === 'ready') this.phase.store.dispose();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getPhase = (): Phase => this.phase;
+
+  private setPhase(phase: Phase): void {
+    this.phase = phase;
+    notifyAll(this.listeners);
+  }
+}
+
+function DeferredPageHost({ deferred }: { deferred: DeferredPage }): ReactNode {
+  const phase = useSyncExternalStore(deferred.subscribe, deferred.getPhase);
+  switch (phase.kind) {
+    case 'ready':
+      return <PageHost store={phase.store} />;
+    case 'failed':
+      // the route's error boundary shows it, with a retry that loads the page again
+      throw phase.error;
+    case 'loading':
+      return (
+        <div className="page-loading" aria-busy="true">
+          <span className="page-loading-spinner" />
+        </div>
+      );
+  }
+}
+
+/**
+ * A full-screen route for the page of `loader`: built at once when the page has loaded before,
+ * else a quiet stand-in until it has, then the page started with `params`.
+ */
+export function deferredPageRoute<S>(
+  loader: PageLoader<S>,
+  params: PageParams | undefined,
+  navigator: Navigator,
+  settings?: RouteSettings,
+): RouteSpec {
+  const page = loader.loaded;
+  if (page) return pageRoute(page, params, navigator, settings);
+  const routeName = settings?.name ?? '';
+  const deferred = new DeferredPage(loader as PageLoader, routeName, params, navigator);
+  deferred.start();
+  return {
+    ...(settings === undefined ? {} : { settings }),
+    opaque: true,
+    animation: 'slide',
+    placement: 'fill',
+    label: routeName,
+    build: () => <DeferredPageHost deferred={deferred} />,
+    onDispose: () => {
+      deferred.dispose();
+    },
+  };
+}
