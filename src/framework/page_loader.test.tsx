@@ -223,3 +223,50 @@ describe('a view that throws', () => {
     expect(screen.getByText('fine now')).toBeTruthy();
   });
 });
+
+describe('a page that loads late', () => {
+  it('guards its route and closes it, once it is there', async () => {
+    const guarded = definePage<
+      { allowed: boolean },
+      Record<never, never>,
+      { 'Guarded.leave': undefined }
+    >({
+      name: 'Guarded',
+      initState: () => ({ allowed: false }),
+      effects: {
+        'Guarded.leave': (_action, ctx) => {
+          ctx.closePage('left');
+        },
+      },
+      willPop: (ctx) => ctx.state.allowed,
+      view: (_state, dispatch) => (
+        <button
+          type="button"
+          onClick={() => dispatch({ type: 'Guarded.leave', payload: undefined })}
+        >
+          leave
+        </button>
+      ),
+    });
+    const load = controlledImport<typeof guarded>();
+    const loader = new PageLoader(load.calls);
+    const nav = new Navigator(() => ({ opaque: true, build: () => null }));
+    show(nav);
+    act(() => {
+      void nav.push({ opaque: true, build: () => <p>below</p> });
+    });
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.push(deferredPageRoute(loader, undefined, nav, { name: 'Guarded' }));
+    });
+    await act(async () => {
+      load.resolve(guarded);
+      await Promise.resolve();
+    });
+    // the guard refuses the back action; the page's own way out closes its route
+    await expect(act(() => nav.maybePop())).resolves.toBe(false);
+    expect(nav.history).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: 'leave' }));
+    await expect(result).resolves.toBe('left');
+  });
+});

@@ -1,7 +1,7 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { debugLog } from '../common/log';
 import { PageLoadError } from './error_boundary';
-import type { Navigator, RouteSettings, RouteSpec } from './navigator';
+import type { Navigator, Route, RouteSettings, RouteSpec } from './navigator';
 import { type Page, type PageParams, PageStore } from './page';
 import { PageHost, pageRoute } from './page_view';
 import { type Listener, notifyAll } from './store';
@@ -52,6 +52,7 @@ class DeferredPage {
   private phase: Phase = { kind: 'loading' };
   private readonly listeners = new Set<Listener>();
   private disposed = false;
+  private route: Route | undefined;
 
   constructor(
     private readonly loader: PageLoader,
@@ -72,6 +73,7 @@ class DeferredPage {
           this.fail(error);
           return;
         }
+        store.route = this.route;
         this.setPhase({ kind: 'ready', store });
       },
       (error: unknown) => {
@@ -87,6 +89,17 @@ class DeferredPage {
     });
     debugLog(error.message);
     this.setPhase({ kind: 'failed', error });
+  }
+
+  /** The route this page lives on, so that the page can close it and guard it. */
+  attach(route: Route): void {
+    this.route = route;
+    if (this.phase.kind === 'ready') this.phase.store.route = route;
+  }
+
+  /** The page's back guard, once it is there; a page still loading lets a back action go. */
+  willPop(): boolean | Promise<boolean> {
+    return this.phase.kind === 'ready' ? this.phase.store.willPop() : true;
   }
 
   dispose(): void {
@@ -147,7 +160,11 @@ export function deferredPageRoute<S>(
     animation: 'slide',
     placement: 'fill',
     label: routeName,
-    build: () => <DeferredPageHost deferred={deferred} />,
+    willPop: () => deferred.willPop(),
+    build: (route) => {
+      deferred.attach(route);
+      return <DeferredPageHost deferred={deferred} />;
+    },
     onDispose: () => {
       deferred.dispose();
     },
