@@ -26,9 +26,9 @@ const frFR = { languageCode: 'fr', countryCode: 'FR' };
 function allTexts(s: SType): Record<string, string> {
   const texts: Record<string, string> = {};
   for (const key of registry.findExact('en')?.messages.keys() ?? []) {
-    if (key === 'channel') texts[key] = s.channel(3);
-    else if (key === 'shineTime') texts[key] = s.shineTime(3);
-    else texts[key] = (s as unknown as Record<string, string>)[key] ?? 'missing accessor';
+    const accessor = (s as unknown as Record<string, unknown>)[key];
+    if (typeof accessor === 'function') texts[key] = String(accessor.call(s, 3));
+    else texts[key] = typeof accessor === 'string' ? accessor : 'missing accessor';
   }
   return texts;
 }

@@ -8,7 +8,7 @@ export type Template = (n: number) => string;
 
 export type Message = string | Template;
 
-export type TemplateKey = 'channel' | 'shineTime';
+export type TemplateKey = 'channel' | 'sharePoint' | 'shareProblemNameTooLong' | 'shineTime';
 
 export type FixedKey =
   | 'aMonth'
@@ -50,6 +50,7 @@ export type FixedKey =
   | 'fruitBearingStage'
   | 'germination'
   | 'getListFail'
+  | 'groupLightsRunning'
   | 'infraredSetting'
   | 'inputModeName'
   | 'leafingStage'
@@ -87,6 +88,36 @@ export type FixedKey =
   | 'sensingTimeInterval'
   | 'sensitivity'
   | 'setStartTimeFirst'
+  | 'shareCopySuffix'
+  | 'shareDownload'
+  | 'shareDuplicate'
+  | 'shareExport'
+  | 'shareImport'
+  | 'shareImportChooseFile'
+  | 'shareImportDone'
+  | 'shareImportPaste'
+  | 'shareImportTitle'
+  | 'shareProblemBadDate'
+  | 'shareProblemBadDuration'
+  | 'shareProblemBadLevels'
+  | 'shareProblemBadName'
+  | 'shareProblemBadPoint'
+  | 'shareProblemBadTime'
+  | 'shareProblemBadType'
+  | 'shareProblemBadVersion'
+  | 'shareProblemEmpty'
+  | 'shareProblemFileUnreadable'
+  | 'shareProblemNewerVersion'
+  | 'shareProblemNotJson'
+  | 'shareProblemPointCount'
+  | 'shareProblemRepeatedDate'
+  | 'shareProblemRepeatedTime'
+  | 'shareProblemTooLarge'
+  | 'shareProblemUnexpectedField'
+  | 'shareProblemWrongFormat'
+  | 'shareProblemWrongListMoment'
+  | 'shareProblemWrongListPeriodic'
+  | 'shareSend'
   | 'startDate'
   | 'startTime'
   | 'staticModel'

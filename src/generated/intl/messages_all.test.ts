@@ -16,8 +16,8 @@ beforeEach(async () => {
 const languages = ['es', 'it', 'ja', 'zh'] as const;
 
 describe('catalogues', () => {
-  it('hold 83 keys in English', () => {
-    expect(registry.findExact('en')?.messages.size).toBe(83);
+  it('hold 116 keys in English', () => {
+    expect(registry.findExact('en')?.messages.size).toBe(116);
   });
 
   it.each(languages)('%s holds exactly the English keys, each with a non-empty text', (name) => {
