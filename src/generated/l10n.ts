@@ -321,6 +321,10 @@ export class S {
     return text('getListFail', 'Failed to get list from cloud,please check the network');
   }
 
+  get groupLightsRunning(): string {
+    return text('groupLightsRunning', 'Lights running this mode:');
+  }
+
   get hoursPerDay(): string {
     return text('hoursPerDay', 'h/day');
   }
@@ -546,6 +550,148 @@ export class S {
       'settingsUnknown',
       'The light has not reported its sensor settings, so they cannot be changed yet.',
     );
+  }
+
+  get shareCopySuffix(): string {
+    return text('shareCopySuffix', ' (copy)');
+  }
+
+  get shareDownload(): string {
+    return text('shareDownload', 'Download File');
+  }
+
+  get shareDuplicate(): string {
+    return text('shareDuplicate', 'Duplicate');
+  }
+
+  get shareExport(): string {
+    return text('shareExport', 'Export');
+  }
+
+  get shareImport(): string {
+    return text('shareImport', 'Import');
+  }
+
+  get shareImportChooseFile(): string {
+    return text('shareImportChooseFile', 'Choose File');
+  }
+
+  get shareImportDone(): string {
+    return text('shareImportDone', 'Mode imported');
+  }
+
+  get shareImportPaste(): string {
+    return text('shareImportPaste', 'Or paste an exported mode here');
+  }
+
+  get shareImportTitle(): string {
+    return text('shareImportTitle', 'Import a Mode');
+  }
+
+  /** `n` is the 1-based number of a time point in a mode document. */
+  sharePoint(n: number): string {
+    return template('sharePoint', `Point ${n}:`, n);
+  }
+
+  get shareProblemBadDate(): string {
+    return text(
+      'shareProblemBadDate',
+      'The date must be a real day from 2000 to 2127, written YYYY-MM-DD.',
+    );
+  }
+
+  get shareProblemBadDuration(): string {
+    return text('shareProblemBadDuration', 'The duration must be 0 to 1440 minutes.');
+  }
+
+  get shareProblemBadLevels(): string {
+    return text('shareProblemBadLevels', 'There must be two channel levels, each from 0 to 100.');
+  }
+
+  get shareProblemBadName(): string {
+    return text('shareProblemBadName', 'The name is missing or is not text.');
+  }
+
+  get shareProblemBadPoint(): string {
+    return text('shareProblemBadPoint', 'This is not a time point.');
+  }
+
+  get shareProblemBadTime(): string {
+    return text('shareProblemBadTime', 'The start time must be a time of day from 00:00 to 23:59.');
+  }
+
+  get shareProblemBadType(): string {
+    return text('shareProblemBadType', 'The mode type must be "periodic" or "moment".');
+  }
+
+  get shareProblemBadVersion(): string {
+    return text('shareProblemBadVersion', 'The version number is missing or not valid.');
+  }
+
+  get shareProblemEmpty(): string {
+    return text('shareProblemEmpty', 'Choose a file or paste a mode first.');
+  }
+
+  get shareProblemFileUnreadable(): string {
+    return text('shareProblemFileUnreadable', 'The file cannot be read.');
+  }
+
+  /** `n` is the most characters a name may have. */
+  shareProblemNameTooLong(n: number): string {
+    return template('shareProblemNameTooLong', `The name is longer than ${n} characters.`, n);
+  }
+
+  get shareProblemNewerVersion(): string {
+    return text(
+      'shareProblemNewerVersion',
+      'This file comes from a newer version of the app. Update the app to import it.',
+    );
+  }
+
+  get shareProblemNotJson(): string {
+    return text('shareProblemNotJson', 'This is not a mode file: the text is not valid JSON.');
+  }
+
+  get shareProblemPointCount(): string {
+    return text('shareProblemPointCount', 'A mode must hold 1 to 16 time points.');
+  }
+
+  get shareProblemRepeatedDate(): string {
+    return text('shareProblemRepeatedDate', 'Its date repeats an earlier time point.');
+  }
+
+  get shareProblemRepeatedTime(): string {
+    return text('shareProblemRepeatedTime', 'Its time of day repeats an earlier time point.');
+  }
+
+  get shareProblemTooLarge(): string {
+    return text('shareProblemTooLarge', 'The file is too large to be a mode.');
+  }
+
+  get shareProblemUnexpectedField(): string {
+    return text('shareProblemUnexpectedField', 'This field does not belong here:');
+  }
+
+  get shareProblemWrongFormat(): string {
+    return text('shareProblemWrongFormat', 'This is not an exported mode.');
+  }
+
+  get shareProblemWrongListMoment(): string {
+    return text(
+      'shareProblemWrongListMoment',
+      'This is a moment mode: import it under Moment Mode.',
+    );
+  }
+
+  get shareProblemWrongListPeriodic(): string {
+    return text(
+      'shareProblemWrongListPeriodic',
+      'This is a periodic mode: import it under Periodic Mode.',
+    );
+  }
+
+  get shareSend(): string {
+    return text('shareSend', 'Share');
   }
 
   /** `n` is a number of whole hours; the English text begins with a blank. */

@@ -199,6 +199,19 @@ describe('SendCommandDialog answers', () => {
     expect(marks(dialog)).toEqual(['success', 'ring']);
   });
 
+  it('takes no answer to another query of the light being served as its verdict', async () => {
+    const dialog = newDialog([light('Tomato', 1, 1), light('Basil', 2, 0)]);
+    await at(1500);
+    // which mode it runs, asked by the mode list while the check is under way
+    eventChannel.onReceiveRespDataMessage(
+      new CommandDataMessage(0xeb, 1, Uint8Array.of(0x0c, 1, 0, 0, 0, 0, 0, 0, 0, 0)),
+    );
+    expect(marks(dialog)).toEqual(['ring', 'none']);
+    expect(verdicts).toEqual([]);
+    answer(1, true);
+    expect(marks(dialog)).toEqual(['success', 'ring']);
+  });
+
   it('takes the verdict of the opener’s test', async () => {
     const dialog = newDialog([light('Tomato', 1, 1), light('Basil', 2, 0)]);
     await at(1500);

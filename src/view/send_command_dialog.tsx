@@ -23,6 +23,7 @@ const ACCENT = '#0099CC';
 
 /** The opcode of a device's command answer. */
 export const ANSWER_OPCODE = 0xeb;
+const QUERY_OPCODE = 0xea;
 
 /** The work for one device. */
 export class CommandTask {
@@ -34,6 +35,15 @@ export class CommandTask {
   /** Where the commands go: the only addresses whose answers count for this task. */
   get addresses(): ReadonlySet<number> {
     return new Set(this.commands.map((command) => command.address));
+  }
+
+  /**
+   * Byte 0 of the awaited answer: a query's answer repeats its sub-command, so when the last
+   * command is a query (the digest check), only its answer counts; otherwise any answer does.
+   */
+  get answerSubCommand(): number | undefined {
+    const last = this.commands.at(-1);
+    return last?.opcode === QUERY_OPCODE ? last.cmdData[0] : undefined;
   }
 }
 
@@ -186,6 +196,7 @@ export class SendCommandDialog {
     this.rounds.set(progress, round);
     const { task } = progress;
     const addresses = task.addresses;
+    const sub = task.answerSubCommand;
 
     const listener: NativeListener = {
       onReceiveRespData: (message) => {
@@ -197,6 +208,8 @@ export class SendCommandDialog {
           );
           return false;
         }
+        // the light's answer to another query (which mode it runs, its levels) is no verdict
+        if (sub !== undefined && message.cmdData[0] !== sub) return false;
         progress.isSuccess = this.verdict(message);
         this.endWait(listener);
         if (this.closed) return true;

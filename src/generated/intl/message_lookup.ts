@@ -8,7 +8,8 @@ export type Template = (n: number) => string;
 
 export type Message = string | Template;
 
-export type TemplateKey = 'channel' | 'noAnswerFrom' | 'rampSteps' | 'shineTime';
+export type TemplateKey =
+  'channel' | 'noAnswerFrom' | 'rampSteps' | 'sharePoint' | 'shareProblemNameTooLong' | 'shineTime';
 
 export type FixedKey =
   | 'aMonth'
@@ -60,6 +61,7 @@ export type FixedKey =
   | 'generate'
   | 'germination'
   | 'getListFail'
+  | 'groupLightsRunning'
   | 'hoursPerDay'
   | 'infraredSetting'
   | 'inputModeName'
@@ -109,6 +111,36 @@ export type FixedKey =
   | 'sensitivity'
   | 'setStartTimeFirst'
   | 'settingsUnknown'
+  | 'shareCopySuffix'
+  | 'shareDownload'
+  | 'shareDuplicate'
+  | 'shareExport'
+  | 'shareImport'
+  | 'shareImportChooseFile'
+  | 'shareImportDone'
+  | 'shareImportPaste'
+  | 'shareImportTitle'
+  | 'shareProblemBadDate'
+  | 'shareProblemBadDuration'
+  | 'shareProblemBadLevels'
+  | 'shareProblemBadName'
+  | 'shareProblemBadPoint'
+  | 'shareProblemBadTime'
+  | 'shareProblemBadType'
+  | 'shareProblemBadVersion'
+  | 'shareProblemEmpty'
+  | 'shareProblemFileUnreadable'
+  | 'shareProblemNewerVersion'
+  | 'shareProblemNotJson'
+  | 'shareProblemPointCount'
+  | 'shareProblemRepeatedDate'
+  | 'shareProblemRepeatedTime'
+  | 'shareProblemTooLarge'
+  | 'shareProblemUnexpectedField'
+  | 'shareProblemWrongFormat'
+  | 'shareProblemWrongListMoment'
+  | 'shareProblemWrongListPeriodic'
+  | 'shareSend'
   | 'startDate'
   | 'startTime'
   | 'staticModel'

@@ -1,6 +1,13 @@
 import { type Action, createAction } from '../../../../framework/action';
 import type { PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
 import { Pair } from '../../../../utils/pair';
+import type { LightMode } from './group_modes';
+
+/** What one light of the group said it runs; null when it did not answer. */
+export interface LightModeUpdate {
+  readonly address: number;
+  readonly mode: LightMode | null;
+}
 
 export interface PlantModeListReducerPayloads {
   'PlantModeListAction.action': undefined;
@@ -8,6 +15,7 @@ export interface PlantModeListReducerPayloads {
   'PlantModeListAction.updateList': Pair<number, PlantModeModel[]>;
   'PlantModeListAction.updateCurrentMode': number;
   'PlantModeListAction.updateCurrentMd5': string;
+  'PlantModeListAction.updateLightMode': LightModeUpdate;
 }
 
 export interface PlantModeListEffectPayloads {
@@ -17,6 +25,9 @@ export interface PlantModeListEffectPayloads {
   'PlantModeListAction.editMode': PlantModeModel;
   'PlantModeListAction.sendCommand': PlantModeModel;
   'PlantModeListAction.sendSwitch': undefined;
+  'PlantModeListAction.duplicateMode': PlantModeModel;
+  'PlantModeListAction.exportMode': PlantModeModel;
+  'PlantModeListAction.importMode': undefined;
 }
 
 export type PlantModeListPayloads = PlantModeListReducerPayloads & PlantModeListEffectPayloads;
@@ -42,4 +53,15 @@ export const PlantModeListActionCreator = {
     createAction('PlantModeListAction.sendCommand', mode),
   onSendSwitch: (): Made<'PlantModeListAction.sendSwitch'> =>
     createAction('PlantModeListAction.sendSwitch'),
+  onUpdateLightMode: (
+    address: number,
+    mode: LightMode | null,
+  ): Made<'PlantModeListAction.updateLightMode'> =>
+    createAction('PlantModeListAction.updateLightMode', { address, mode }),
+  onDuplicateMode: (mode: PlantModeModel): Made<'PlantModeListAction.duplicateMode'> =>
+    createAction('PlantModeListAction.duplicateMode', mode),
+  onExportMode: (mode: PlantModeModel): Made<'PlantModeListAction.exportMode'> =>
+    createAction('PlantModeListAction.exportMode', mode),
+  onImportMode: (): Made<'PlantModeListAction.importMode'> =>
+    createAction('PlantModeListAction.importMode'),
 };

@@ -27,8 +27,12 @@ import {
   type UploadPlan,
   uploadPlan,
 } from '../mode_upload';
+import { ModeDocument } from '../mode_document';
 import { RepositoryForPlant } from '../repository';
 import { type PlantModeListEffectPayloads, PlantModeListActionCreator as A } from './action';
+import { ModeQueries } from './group_modes';
+import { showImportDialog } from './import_dialog';
+import { downloadText, duplicateOf, shareableFile, shareFile, storeNewMode } from './mode_sharing';
 import { isEnabledMode, type PlantModeListState } from './state';
 
 type Ctx = EffectContext<PlantModeListState>;
@@ -64,34 +68,50 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
     debugLog(`${WHO}: no device to ask for its mode`);
     return;
   }
-  CommandRequestResponse.onNotifyResponse(
-    MODE_ANSWER_TIMEOUT_MS,
-    (message) => {
-      if (
-        message.opcode !== Opcode.queryAnswer ||
-        message.cmdData[0] !== QueryCommand.currentMode
-      ) {
-        return false;
-      }
-      const half = ByteUtil.hexStringFromBytes(message.cmdData).slice(4);
-      if (alsoMode) ctx.dispatch(A.onUpdateCurrentMode(ctx.state.type));
-      ctx.dispatch(A.onUpdateCurrentMd5(half));
-      return true;
+  const address = device.meshAddress;
+  ModeQueries.instance.referenceQuery((ended) => {
+    CommandRequestResponse.onNotifyResponse(
+      MODE_ANSWER_TIMEOUT_MS,
+      (message) => {
+        if (
+          message.opcode !== Opcode.queryAnswer ||
+          message.cmdData[0] !== QueryCommand.currentMode
+        ) {
+          return false;
+        }
+        const half = ByteUtil.hexStringFromBytes(message.cmdData).slice(4);
+        if (alsoMode) ctx.dispatch(A.onUpdateCurrentMode(ctx.state.type));
+        ctx.dispatch(A.onUpdateCurrentMd5(half));
+        ended();
+        return true;
+      },
+      () => {
+        ended();
+        void alertOk(ctx, S.current.noDataReturn);
+      },
+    );
+    sendDirect(Opcode.query, address, Uint8Array.of(QueryCommand.currentMode, code & 0xff), WHO);
+  });
+}
+
+/**
+ * In a group, asks every light which mode it runs, for the counts on the cards; after the
+ * reference device's own query, which `ModeQueries` lets finish first.
+ */
+function refreshGroupModes(ctx: Ctx, trigger?: object): void {
+  const lights = ctx.state.devList;
+  if (lights.length < 2) return;
+  ModeQueries.instance.survey(
+    lights,
+    ctx.state.type,
+    (address, mode) => {
+      ctx.dispatch(A.onUpdateLightMode(address, mode));
     },
-    () => {
-      void alertOk(ctx, S.current.noDataReturn);
-    },
-  );
-  sendDirect(
-    Opcode.query,
-    device.meshAddress,
-    Uint8Array.of(QueryCommand.currentMode, code & 0xff),
-    WHO,
+    trigger,
   );
 }
 
-/** Which mode runs now, read again from the device state at this moment. */
-export function checkCurrentMode(ctx: Ctx): void {
+function checkReferenceMode(ctx: Ctx): void {
   const code = modeCodeOf(referenceDevice(ctx)?.deviceState);
   if (code === undefined) return;
   if (code !== ctx.state.type) {
@@ -102,6 +122,15 @@ export function checkCurrentMode(ctx: Ctx): void {
   queryRunningMode(ctx, code, true);
 }
 
+/**
+ * Which mode runs now, read again from the device state at this moment; in a group, which mode
+ * every light runs. `trigger` is the event that asks, heard by both lists.
+ */
+export function checkCurrentMode(ctx: Ctx, trigger?: object): void {
+  checkReferenceMode(ctx);
+  refreshGroupModes(ctx, trigger);
+}
+
 async function onInit(_action: unknown, ctx: Ctx): Promise<void> {
   debugLog('_onInit');
   const code = modeCodeOf(referenceDevice(ctx)?.deviceState);
@@ -109,6 +138,7 @@ async function onInit(_action: unknown, ctx: Ctx): Promise<void> {
     if (code === ctx.state.type) queryRunningMode(ctx, code, false);
     ctx.dispatch(A.onUpdateCurrentMode(code));
   }
+  refreshGroupModes(ctx);
   await databaseHelper.init();
   tellOfDamagedDatabase(ctx);
   void onQueryList(undefined, ctx);
@@ -285,10 +315,65 @@ async function onEditMode(action: { payload: PlantModeModel }, ctx: Ctx): Promis
 }
 
 /** A tab change or a device report: read the device's mode once its new state is in. */
-function onRefreshCurrentMode(_action: unknown, ctx: Ctx): void {
+function onRefreshCurrentMode(action: object, ctx: Ctx): void {
   setTimeout(() => {
-    checkCurrentMode(ctx);
+    checkCurrentMode(ctx, action);
   }, REFRESH_DELAY_MS);
+}
+
+async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
+  let copy: PlantModeModel;
+  try {
+    copy = duplicateOf(action.payload, S.current.shareCopySuffix);
+  } catch (error) {
+    debugLog(`${WHO}: mode ${String(action.payload.uuid)} cannot be copied: ${errorText(error)}`);
+    ctx.navigator.toast(S.current.errorUnknown);
+    return;
+  }
+  if (await storeWithProgress(ctx, copy)) ctx.dispatch(A.onQueryList());
+}
+
+async function storeWithProgress(ctx: Ctx, mode: PlantModeModel): Promise<boolean> {
+  const progress = new ProgressDialog(ctx);
+  await progress.showNoMask();
+  try {
+    return await storeNewMode(mode, ctx);
+  } finally {
+    await progress.hide();
+  }
+}
+
+/** The mode's document as a download, or through the share sheet where the WebView has one. */
+async function onExportMode(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
+  const mode = action.payload;
+  let text: string;
+  try {
+    text = ModeDocument.write(mode);
+  } catch (error) {
+    debugLog(`${WHO}: mode ${String(mode.uuid)} cannot be exported: ${errorText(error)}`);
+    ctx.navigator.toast(S.current.errorUnknown);
+    return;
+  }
+  const fileName = ModeDocument.fileName(mode);
+  const file = shareableFile(fileName, text);
+  if (file) {
+    const texts = S.current;
+    const index = await showBottomModeDialog(ctx.navigator, [texts.shareDownload, texts.shareSend]);
+    if (index === undefined) return;
+    if (index === 1 && (await shareFile(file, mode.name ?? fileName))) return;
+  }
+  downloadText(fileName, text);
+  debugLog(`${WHO}: mode ${String(mode.uuid)} exported as ${fileName}`);
+}
+
+/** A mode document from a file or pasted text, checked for this list, stored as a new mode. */
+async function onImportMode(_action: unknown, ctx: Ctx): Promise<void> {
+  const type = ctx.state.type;
+  const mode = await showImportDialog(ctx.navigator, (text) => ModeDocument.read(text, type));
+  if (!mode) return;
+  if (!(await storeWithProgress(ctx, mode))) return;
+  ctx.navigator.toast(S.current.shareImportDone);
+  ctx.dispatch(A.onQueryList());
 }
 
 export type PlantModeListEffectTable = PlantModeListEffectPayloads &
@@ -304,6 +389,9 @@ export const plantModeListEffects: EffectMap<PlantModeListState, PlantModeListEf
   'PlantModeListAction.editMode': onEditMode,
   'PlantModeListAction.sendCommand': onSendCommand,
   'PlantModeListAction.sendSwitch': onSendOpenCommand,
+  'PlantModeListAction.duplicateMode': onDuplicateMode,
+  'PlantModeListAction.exportMode': onExportMode,
+  'PlantModeListAction.importMode': onImportMode,
   'ControlAction.jump': onRefreshCurrentMode,
   'ControlAction.updateDeviceState': onRefreshCurrentMode,
 };

@@ -23,6 +23,7 @@ import { ControlActionCreator } from '../../../control/action';
 import { ControlPage } from '../../../control/page';
 import type { ControlState } from '../../../control/state';
 import { PlantModeListActionCreator as A } from './action';
+import { ModeQueries } from './group_modes';
 import { isEnabledMode, type PlantModeListState } from './state';
 
 let platform: RecordingPlatform;
@@ -80,6 +81,8 @@ function answer(address: number, bytes: number[]): void {
   );
 }
 
+const isModeQuery = (opcode: number, hex: string) => opcode === 0xea && hex.startsWith('0C');
+
 const topLabel = () => navigator.currentRoute?.spec.label ?? navigator.currentRoute?.settings?.name;
 
 beforeEach(() => {
@@ -91,6 +94,8 @@ beforeEach(() => {
   setSqliteDriver(new NodeSqliteDriver(dir));
   databaseHelper.reset();
   resetProgressDialogSettings();
+  // a wait left open by the test before must not hold this test's queries
+  ModeQueries.reset();
   opened = [];
   navigator = new Navigator((settings) => {
     opened.push(settings);
@@ -196,12 +201,15 @@ describe('enabling a stored mode', () => {
     store.init(momentList);
     momentList.context.dispatch(A.onSendCommand(storedMode('three', points)));
     await vi.advanceTimersByTimeAsync(250 + 3000);
-    const first = platform.sentRows().filter(([, address]) => address === 2);
+    // the mode queries of the group survey go to the same lights
+    const uploadTo = (to: number) =>
+      platform.sentRows().filter(([op, address, hex]) => address === to && !isModeQuery(op, hex));
+    const first = uploadTo(2);
     expect(first.map(([op]) => op)).toEqual([0xf9, 0xf9, 0xf9, 0xea]);
     const digest = ByteUtil.bytesListFromHexString(encipherMD5(2, points)).slice(8, 16);
     answer(2, [0x0b, 3, ...digest]);
     await vi.advanceTimersByTimeAsync(3000);
-    const second = platform.sentRows().filter(([, address]) => address === 3);
+    const second = uploadTo(3);
     expect(second.map(([op]) => op)).toEqual([0xf9, 0xf9, 0xf9, 0xea]);
   });
 });

@@ -23,4 +23,12 @@ export const plantModeListReducers: ReducerMap<PlantModeListState, PlantModeList
     next.currentMd5 = action.payload;
     return next;
   },
+  // like the current mode, a light's answer describes the device, so both lists take it
+  'PlantModeListAction.updateLightMode': (state, action) => {
+    const next = state.clone();
+    const modes = new Map(state.groupModes);
+    modes.set(action.payload.address, action.payload.mode);
+    next.groupModes = modes;
+    return next;
+  },
 };

@@ -1,6 +1,7 @@
 import type { AppTheme } from '../../../../base/app_theme';
 import type { DeviceInfoBase } from '../../../../bridge/messages';
 import type { PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
+import type { LightMode } from './group_modes';
 
 export class PlantModeListState {
   title: string | undefined;
@@ -16,6 +17,11 @@ export class PlantModeListState {
   currentModeKind = -1;
   /** The digest half (16 hex digits) the device reports for its running mode; "" until then. */
   currentMd5 = '';
+  /**
+   * What each light of a group (by mesh address) said it runs; null for a light that did not
+   * answer. Replaced, never changed in place.
+   */
+  groupModes: ReadonlyMap<number, LightMode | null> = new Map();
 
   clone(): PlantModeListState {
     return Object.assign(new PlantModeListState(), this);
@@ -32,4 +38,20 @@ export function initPlantModeListState(type: number): PlantModeListState {
 export function isEnabledMode(mode: PlantModeModel, currentMd5: string): boolean {
   const half = mode.md5?.slice(16, 32).toLowerCase();
   return half !== undefined && half !== '' && half === currentMd5.toLowerCase();
+}
+
+/**
+ * How many lights of a group run `mode`, or undefined while that is not known (one light, or no
+ * light has answered yet). A light runs it when it reports this list's kind and the mode's digest
+ * half.
+ */
+export function lightsRunning(mode: PlantModeModel, state: PlantModeListState): number | undefined {
+  if (state.devList.length < 2 || state.groupModes.size === 0) return undefined;
+  const half = mode.md5?.slice(16, 32).toLowerCase();
+  if (half === undefined || half === '') return 0;
+  return state.devList.filter((device) => {
+    const address = device.meshAddress;
+    const running = address === undefined ? undefined : state.groupModes.get(address);
+    return running != null && running.kind === state.type && running.half === half;
+  }).length;
 }

@@ -14,7 +14,7 @@ import { currentModeText, pointTimeText } from '../graph_chart/view';
 import { modeFigures } from '../light_figures';
 import { pointDateText } from '../graph_chart/painter';
 import { PlantModeListActionCreator as A } from './action';
-import { isEnabledMode, type PlantModeListState } from './state';
+import { isEnabledMode, lightsRunning, type PlantModeListState } from './state';
 import '../../../common/pages.css';
 import './plant_mode_list.css';
 
@@ -45,9 +45,27 @@ async function askToEnable(mode: PlantModeModel, dispatch: Dispatch, ctx: Ctx): 
 
 async function openCardSheet(mode: PlantModeModel, dispatch: Dispatch, ctx: Ctx): Promise<void> {
   const texts = S.current;
-  const index = await showBottomModeDialog(ctx.navigator, [texts.edit, texts.enable]);
-  if (index === undefined) return;
-  dispatch(index === 0 ? A.onEditMode(mode) : A.onSendCommand(mode));
+  const index = await showBottomModeDialog(ctx.navigator, [
+    texts.edit,
+    texts.enable,
+    texts.shareDuplicate,
+    texts.shareExport,
+  ]);
+  switch (index) {
+    case undefined:
+      return;
+    case 0:
+      dispatch(A.onEditMode(mode));
+      return;
+    case 2:
+      dispatch(A.onDuplicateMode(mode));
+      return;
+    case 3:
+      dispatch(A.onExportMode(mode));
+      return;
+    default:
+      dispatch(A.onSendCommand(mode));
+  }
 }
 
 /** The pages handle two channels. */
@@ -58,6 +76,8 @@ export function buildPlantModeItem(
   dispatch: Dispatch,
   ctx: Ctx,
   currentMd5: string,
+  running?: number,
+  lights?: number,
   fixtureLight?: string,
 ): ReactNode {
   const texts = S.current;
@@ -74,6 +94,12 @@ export function buildPlantModeItem(
         <span className="mode-card-first">
           <span className="mode-card-name">{mode.name ?? ''}</span>
           {enabled && <span className="mode-card-tag">{texts.enabled}</span>}
+          {running !== undefined && lights !== undefined && (
+            <span className="mode-card-group" data-testid="lights-running">
+              <span className="visually-hidden">{texts.groupLightsRunning} </span>
+              {`${running}/${lights}`}
+            </span>
+          )}
         </span>
         <span className="mode-card-second">{modeStartText(mode)}</span>
         {mode.data.length > 0 && (
@@ -153,6 +179,8 @@ export function buildPlantModeListView(
                 dispatch,
                 ctx,
                 state.currentMd5,
+                lightsRunning(mode, state),
+                state.devList.length,
                 state.devList[0]?.macAddress,
               ),
             )}
@@ -168,6 +196,15 @@ export function buildPlantModeListView(
           }}
         >
           {texts.createNewMode}
+        </button>
+        <button
+          type="button"
+          className="mode-list-import"
+          onClick={() => {
+            dispatch(A.onImportMode());
+          }}
+        >
+          {texts.shareImport}
         </button>
       </div>
     </div>

@@ -1,0 +1,262 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type CloudServer, createCloudServer } from '../../../../../cloud/server';
+import { UserInfo } from '../../../../bridge/messages';
+import { installRecordingPlatform, type RecordingPlatform } from '../../../../bridge/testing';
+import { type CapturedLog, captureLog } from '../../../../common/log';
+import { Navigator } from '../../../../framework/navigator';
+import { type ComponentNode, PageStore } from '../../../../framework/page';
+import { HttpManager } from '../../../../http/http_manager';
+import { setSqliteDriver } from '../../../../persistence/app_database';
+import { NodeSqliteDriver } from '../../../../persistence/node_sqlite_driver';
+import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
+import {
+  DataPoint,
+  encipherMD5,
+  PlantModeModel,
+} from '../../../../persistence/plant_light/plant_light_model';
+import { resetProgressDialogSettings } from '../../../../view/progress_dialog';
+import { ControlPage } from '../../../control/page';
+import type { ControlState } from '../../../control/state';
+import { ModeDocument, type ModeDocumentResult } from '../mode_document';
+import { PlantModeListActionCreator as A } from './action';
+import { ModeQueries } from './group_modes';
+import type { PlantModeListState } from './state';
+
+const TOKEN = 'grower-token-share';
+const APP_KEY = 'share-key';
+
+let cloud: CloudServer;
+let baseUrl: string;
+let platform: RecordingPlatform;
+let log: CapturedLog;
+let dir: string;
+let navigator: Navigator;
+let toasts: string[];
+
+interface CloudRow {
+  uuid: string;
+  name: string;
+  type: number;
+  md5: string;
+  data: { name: string | null; pData: string }[];
+}
+
+async function cloudList(): Promise<CloudRow[]> {
+  const response = await fetch(`http://${baseUrl}apixp/MeshData/plantLightADGet/${APP_KEY}`, {
+    headers: { token: TOKEN },
+  });
+  return ((await response.json()) as { result: CloudRow[] }).result;
+}
+
+async function localModes(type: number): Promise<PlantModeModel[]> {
+  return databaseHelper.queryAllPlantMode(type);
+}
+
+const light = {
+  deviceState: { isOnline: true, isOpen: true, byte2: 0, byte3: 0, byte4: 0 },
+  macAddress: '02:00:00:00:00:02',
+  deviceName: 'Light 2',
+  meshAddress: 2,
+  deviceType: 71,
+};
+
+function openList(key: 'PlantModeList1' | 'PlantModeList2'): ComponentNode {
+  const store = new PageStore<ControlState>(
+    ControlPage,
+    { devList: [light], control_Address: 2 },
+    navigator,
+  );
+  store.init();
+  return store.component(key) as ComponentNode;
+}
+
+const listOf = (node: ComponentNode) => (node.getState() as PlantModeListState).list;
+const topLabel = () => navigator.currentRoute?.spec.label;
+
+const points = [
+  new DataPoint({ startHours: 6, startMinutes: 15, values: [70, 35] }),
+  new DataPoint({ startHours: 21, startMinutes: 0, values: [0, 0] }),
+];
+
+async function storedMoment(name: string): Promise<PlantModeModel> {
+  const mode = new PlantModeModel({
+    uuid: 'f'.repeat(32),
+    name,
+    type: 2,
+    data: points,
+    md5: encipherMD5(2, points),
+    isDelete: false,
+  });
+  await databaseHelper.insert(mode);
+  return mode;
+}
+
+/** The import dialog on top: its check, and its close as the Import button would call it. */
+function importDialog(): {
+  read: (text: string) => ModeDocumentResult;
+  close: (mode?: PlantModeModel) => void;
+} {
+  const route = navigator.currentRoute;
+  if (route?.spec.label !== 'Import a Mode') throw new Error(`on top: ${String(topLabel())}`);
+  const element = route.spec.build(route) as {
+    props: { read: (text: string) => ModeDocumentResult; close: (mode?: PlantModeModel) => void };
+  };
+  return element.props;
+}
+
+const periodicDocument = JSON.stringify({
+  format: 'verdalis-plant-mode',
+  version: 1,
+  type: 'periodic',
+  name: 'Shared crop',
+  points: [
+    { name: 'Leafing', date: '2025-04-01', start: '00:00', durationMin: 1440, levels: [40, 40] },
+    { name: 'Seed', date: '2025-03-01', start: '06:00', durationMin: 720, levels: [30, 10] },
+  ],
+});
+
+beforeAll(async () => {
+  cloud = await createCloudServer({
+    dbPath: ':memory:',
+    devUser: { token: TOKEN, appKey: APP_KEY },
+  });
+  await cloud.app.listen({ port: 0, host: '127.0.0.1' });
+  baseUrl = `127.0.0.1:${(cloud.app.server.address() as AddressInfo).port}/`;
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+beforeEach(async () => {
+  platform = installRecordingPlatform();
+  platform.userInfo = new UserInfo({ token: TOKEN, appKey: APP_KEY, baseUrl });
+  log = captureLog();
+  dir = mkdtempSync(join(tmpdir(), 'verdalis-share-'));
+  setSqliteDriver(new NodeSqliteDriver(dir));
+  databaseHelper.reset();
+  await databaseHelper.init();
+  resetProgressDialogSettings();
+  HttpManager.reset();
+  ModeQueries.reset();
+  toasts = [];
+  navigator = new Navigator((settings) => ({ opaque: true, settings, build: () => null }));
+  navigator.setToastPresenter({ show: (text) => toasts.push(text) });
+  void navigator.pushNamed('control');
+  for (const mode of await cloudList()) {
+    await fetch(`http://${baseUrl}apixp/MeshData/plantLightADDelete/${APP_KEY}?uuid=${mode.uuid}`, {
+      headers: { token: TOKEN },
+    });
+  }
+});
+
+afterEach(() => {
+  platform.restore();
+  log.restore();
+  setSqliteDriver(undefined);
+  databaseHelper.reset();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('duplicating a mode', () => {
+  it('saves a copy with its own uuid and the suffix, cloud first, then locally, and lists it', async () => {
+    const original = await storedMoment('Grow day');
+    const list = openList('PlantModeList2');
+    list.context.dispatch(A.onDuplicateMode(original));
+    await vi.waitFor(() => {
+      expect(
+        listOf(list)
+          .map((m) => m.name)
+          .sort(),
+      ).toEqual(['Grow day', 'Grow day (copy)']);
+    });
+    const [cloudCopy] = await cloudList();
+    const copy = (await localModes(2)).find((m) => m.name === 'Grow day (copy)');
+    expect(cloudCopy).toMatchObject({ name: 'Grow day (copy)', type: 2, uuid: copy?.uuid });
+    expect(copy?.uuid).toMatch(/^[0-9a-f]{32}$/);
+    expect(copy?.uuid).not.toBe(original.uuid);
+    expect(copy?.isDelete).toBe(false);
+    // the same points: the light will recognise either as the mode it runs
+    expect(copy?.md5).toBe(original.md5);
+    expect(copy?.data.map((p) => p.toJson())).toEqual(points.map((p) => p.toJson()));
+  });
+
+  it('shortens a long name so that the copy stays within the cloud’s 200 characters', async () => {
+    const original = await storedMoment('🌱'.repeat(200));
+    const list = openList('PlantModeList2');
+    list.context.dispatch(A.onDuplicateMode(original));
+    await vi.waitFor(async () => {
+      expect(await cloudList()).toHaveLength(1);
+    });
+    const [copy] = await cloudList();
+    expect([...(copy?.name ?? '')]).toHaveLength(200);
+    expect(copy?.name.endsWith('🌱 (copy)')).toBe(true);
+  });
+
+  it('stores nothing locally when the cloud refuses it, and says so', async () => {
+    const original = await storedMoment('Grow day');
+    platform.userInfo = new UserInfo({ token: 'not-a-user', appKey: APP_KEY, baseUrl });
+    openList('PlantModeList2').context.dispatch(A.onDuplicateMode(original));
+    await vi.waitFor(() => {
+      expect(topLabel()).toBe('Save Failed!please check the network');
+    });
+    navigator.currentRoute?.close(true);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await localModes(2)).map((m) => m.name)).toEqual(['Grow day']);
+  });
+});
+
+describe('importing a mode', () => {
+  it('checks the document for its own list, then stores it as a new mode and lists it', async () => {
+    const list = openList('PlantModeList1');
+    list.context.dispatch(A.onImportMode());
+    await vi.waitFor(() => {
+      expect(topLabel()).toBe('Import a Mode');
+    });
+    const dialog = importDialog();
+    const moment = ModeDocument.write(new PlantModeModel({ name: 'Day', type: 2, data: points }));
+    expect(dialog.read(moment)).toEqual({ ok: false, problem: { code: 'wrongList', type: 2 } });
+    const result = dialog.read(periodicDocument);
+    if (!result.ok) throw new Error('a good document was refused');
+    dialog.close(result.mode);
+
+    await vi.waitFor(() => {
+      expect(listOf(list).map((m) => m.name)).toEqual(['Shared crop']);
+    });
+    expect(toasts).toContain('Mode imported');
+    const [stored] = await localModes(1);
+    expect(stored?.data.map((p) => p.name)).toEqual(['Seed', 'Leafing']);
+    expect(stored?.md5).toBe(encipherMD5(1, stored?.data ?? []));
+    expect((await cloudList()).map((m) => [m.uuid, m.name])).toEqual([
+      [stored?.uuid, 'Shared crop'],
+    ]);
+  });
+
+  it('stores nothing when the dialog is cancelled or the cloud refuses', async () => {
+    const list = openList('PlantModeList1');
+    list.context.dispatch(A.onImportMode());
+    await vi.waitFor(() => {
+      expect(topLabel()).toBe('Import a Mode');
+    });
+    importDialog().close(undefined);
+
+    platform.userInfo = new UserInfo({ token: 'not-a-user', appKey: APP_KEY, baseUrl });
+    list.context.dispatch(A.onImportMode());
+    await vi.waitFor(() => {
+      expect(topLabel()).toBe('Import a Mode');
+    });
+    const result = importDialog().read(periodicDocument);
+    importDialog().close(result.ok ? result.mode : undefined);
+    await vi.waitFor(() => {
+      expect(topLabel()).toBe('Save Failed!please check the network');
+    });
+    navigator.currentRoute?.close(true);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await localModes(1)).toEqual([]);
+    expect(toasts).not.toContain('Mode imported');
+  });
+});
