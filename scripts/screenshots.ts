@@ -40,6 +40,14 @@ export function tap(texts: Texts): Step {
   };
 }
 
+/** Taps the button named `texts` (an icon button such as the editor's menu). */
+export function press(texts: Texts): Step {
+  return async (frame, language) => {
+    await frame.getByRole('button', { name: texts[language], exact: true }).first().click();
+    await frame.waitForTimeout(400);
+  };
+}
+
 /** Waits until the module shows `texts`. */
 export function see(texts: Texts): Step {
   return async (frame, language) => {
@@ -61,7 +69,16 @@ export const SHOTS: readonly Shot[] = [
     launcher: 'plant',
     steps: [tap({ en: 'Moment Mode', zh: '时刻模式' })],
   },
-  { file: 'editor_moment', caption: 'Moment mode editor', launcher: 'momentNew' },
+  {
+    file: 'editor_moment',
+    caption: 'Moment mode editor: a generated sunrise and sunset day',
+    launcher: 'momentNew',
+    steps: [
+      press({ en: 'Menu', zh: 'Menu' }),
+      tap({ en: 'Sunrise and sunset', zh: '日出日落' }),
+      press({ en: 'Generate', zh: '生成' }),
+    ],
+  },
   { file: 'editor_periodic', caption: 'Periodic mode editor', launcher: 'periodicStored' },
   {
     file: 'control_generic',
