@@ -14,6 +14,12 @@ import type { Frame, Page } from 'playwright-core';
 import { moduleFrame } from '../e2e/axe';
 import { startHarness } from '../e2e/harness';
 import { launcher } from '../sim/launchers';
+import { PlantDtoModel } from '../src/http/dto/plant_dto_model';
+import {
+  DataPoint,
+  encipherMD5,
+  PlantModeModel,
+} from '../src/persistence/plant_light/plant_light_model';
 
 export type Language = 'en' | 'zh';
 
@@ -146,6 +152,68 @@ export function withPictureTable(text: string, table: string): string {
   return `${text.slice(0, start + TABLE_START.length)}\n${table}\n${text.slice(end)}`;
 }
 
+/** A few modes in the development user's cloud list, so the lists have something to show. */
+function sampleModes(): PlantModeModel[] {
+  const stage = (name: string, month: number, day: number, levels: number[]) =>
+    new DataPoint({
+      name,
+      year: 2027,
+      month,
+      day,
+      startHours: 6,
+      startMinutes: 0,
+      durationMin: 960,
+      values: levels,
+    });
+  const at = (h: number, m: number, levels: number[]) =>
+    new DataPoint({ startHours: h, startMinutes: m, values: levels });
+  return [
+    new PlantModeModel({
+      uuid: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
+      name: 'Tomato season',
+      type: 1,
+      data: [
+        stage('Seedling', 3, 1, [60, 40]),
+        stage('Vegetative', 3, 31, [80, 50]),
+        stage('Bloom', 4, 30, [100, 30]),
+      ],
+    }),
+    new PlantModeModel({
+      uuid: 'b1c2d3e4f5a60718293a4b5c6d7e8f91',
+      name: 'Herbs on the sill',
+      type: 1,
+      data: [stage('Start', 2, 15, [40, 40]), stage('Grow', 3, 17, [70, 60])],
+    }),
+    new PlantModeModel({
+      uuid: 'c1d2e3f4a5b60718293a4b5c6d7e8f92',
+      name: 'Long summer day',
+      type: 2,
+      data: [at(5, 30, [0, 0]), at(6, 30, [90, 60]), at(19, 0, [90, 60]), at(20, 30, [0, 0])],
+    }),
+    new PlantModeModel({
+      uuid: 'd1e2f3a4b5c60718293a4b5c6d7e8f93',
+      name: 'Short winter day',
+      type: 2,
+      data: [at(8, 0, [0, 0]), at(9, 0, [70, 70]), at(15, 0, [70, 70]), at(16, 0, [0, 0])],
+    }),
+  ];
+}
+
+async function seedModes(login: { baseUrl: string; appKey: string; token: string }): Promise<void> {
+  for (const mode of sampleModes()) {
+    mode.md5 = encipherMD5(mode.type, mode.data);
+    const response = await fetch(
+      `http://${login.baseUrl}apixp/MeshData/plantLightADSet/${encodeURIComponent(login.appKey)}`,
+      {
+        method: 'POST',
+        headers: { token: login.token, 'Content-Type': 'application/json' },
+        body: JSON.stringify(PlantDtoModel.fromData(mode).toJson()),
+      },
+    );
+    if (!response.ok) throw new Error(`the cloud refused a sample mode (${response.status})`);
+  }
+}
+
 type Outcome = 'taken' | 'placeholder' | 'failed';
 
 async function take(
@@ -163,6 +231,9 @@ async function take(
   await frame.waitForTimeout(800);
   if ((await frame.getByText(PLACEHOLDER_TEXT).count()) > 0) return { outcome: 'placeholder' };
   for (const step of shot.steps ?? []) await step(frame, language);
+  // the lists load behind a busy spinner; the picture is of what comes after
+  await frame.locator('.progress-dialog-box').waitFor({ state: 'detached', timeout: 10_000 });
+  await frame.waitForTimeout(400);
   await page
     .locator('iframe.module-frame')
     .screenshot({ path: join(outDir, pictureFile(shot, language)) });
@@ -189,6 +260,7 @@ async function main(): Promise<void> {
   const harness = await startHarness();
   let failed = 0;
   try {
+    await seedModes(harness.login);
     const page = await harness.context.newPage();
     for (const language of languages) {
       for (const shot of SHOTS) {
