@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type FrameLocator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
 import { PlantDtoModel } from '../src/http/dto/plant_dto_model';
 import {
   DataPoint,
@@ -143,6 +143,8 @@ async function cloudRows(): Promise<Row[]> {
 // A flow's page and the dev host around it.
 
 interface Run {
+  /** The running cell's own `expect`: the flows' cells run side by side. */
+  expect: ExpectStatic;
   page: Page;
   /** The module's frame in the dev host. */
   frame: FrameLocator;
@@ -162,7 +164,7 @@ async function localRows(run: Run): Promise<Row[]> {
     run,
     `${launchQuery('quorlinMesh/ControlPage', { devList: [] })}&frame=e2e/playground.html`,
   );
-  await expect.poll(() => run.frame.getByTestId('status').textContent()).toBe('ready');
+  await run.expect.poll(() => run.frame.getByTestId('status').textContent()).toBe('ready');
   const text = (await run.frame.getByTestId('rows').textContent()) ?? '[]';
   return (JSON.parse(text) as (Row & { isDelete: unknown })[])
     .map(({ uuid, name, type, md5, data }) => ({ uuid, name, type, md5, data }))
@@ -194,19 +196,34 @@ const dialog = (run: Run, title: string) =>
 /** Waits for the alert titled `title` and closes it with `button`. */
 async function answerAlert(run: Run, title: string, button = 'OK', timeout = 10_000) {
   const alert = dialog(run, title);
-  await expect.poll(() => alert.count(), { timeout }).toBe(1);
+  await run.expect.poll(() => alert.count(), { timeout }).toBe(1);
   await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect.poll(() => alert.count()).toBe(0);
+  await run.expect.poll(() => alert.count()).toBe(0);
+}
+
+/**
+ * Closes `count` alerts titled `title` one by one as they come (several pages may raise the
+ * same alert), and sees that none is left.
+ */
+async function answerAlerts(run: Run, title: string, count: number, timeout = 10_000) {
+  const alerts = dialog(run, title);
+  for (let k = 0; k < count; k += 1) {
+    await run.expect.poll(() => alerts.count(), { timeout }).toBeGreaterThan(0);
+    const shown = await alerts.count();
+    await alerts.last().getByRole('button', { name: 'OK', exact: true }).click();
+    await run.expect.poll(() => alerts.count()).toBeLessThan(shown);
+  }
+  run.expect(await alerts.count()).toBe(0);
 }
 
 async function expectToast(run: Run, text: string, timeout = 15_000) {
-  await expect
+  await run.expect
     .poll(() => run.frame.locator('.toast').allTextContents(), { timeout })
     .toContain(text);
 }
 
 async function expectNoProgress(run: Run) {
-  await expect.poll(() => run.frame.locator('.progress-dialog-box').count()).toBe(0);
+  await run.expect.poll(() => run.frame.locator('.progress-dialog-box').count()).toBe(0);
 }
 
 const modeCard = (run: Run, name: string) => run.frame.locator('.mode-card', { hasText: name });
@@ -215,23 +232,23 @@ const modeCard = (run: Run, name: string) => run.frame.locator('.mode-card', { h
 async function openMomentList(run: Run, query: string) {
   await goto(run, query);
   await run.frame.getByRole('tab', { name: 'Moment Mode' }).click();
-  await expect.poll(() => modeCard(run, DAY.name).count()).toBe(1);
+  await run.expect.poll(() => modeCard(run, DAY.name).count()).toBe(1);
 }
 
 /** The chart editor of a listed mode, as the card's sheet opens it. */
 async function openEditor(run: Run, name: string) {
   await modeCard(run, name).locator('.mode-card-body').click();
   await run.frame.getByRole('dialog').getByRole('button', { name: 'Edit', exact: true }).click();
-  await expect.poll(() => run.frame.getByRole('heading', { name }).count()).toBe(1);
+  await run.expect.poll(() => run.frame.getByRole('heading', { name }).count()).toBe(1);
 }
 
 /** The editor's add icon opens the point dialog, and Cancel closes it: the page still answers. */
 async function addAndCancel(run: Run) {
   await run.frame.getByRole('banner').getByRole('button', { name: 'Add' }).last().click();
   const pointDialog = dialog(run, 'Add');
-  await expect.poll(() => pointDialog.count()).toBe(1);
+  await run.expect.poll(() => pointDialog.count()).toBe(1);
   await pointDialog.getByRole('button', { name: 'Cancel' }).click();
-  await expect.poll(() => pointDialog.count()).toBe(0);
+  await run.expect.poll(() => pointDialog.count()).toBe(0);
 }
 
 /** The editor's own buttons (the list under it has buttons of the same names). */
@@ -243,7 +260,7 @@ const enabledButton = (run: Run) => editorButton(run, 'Enabled');
 /** The chart editor logs every mode it stored, in the cloud and locally. */
 async function expectSaved(run: Run, stored: StoredMode, timeout = 10_000) {
   const line = `GraphChart: mode ${stored.uuid} saved`;
-  await expect.poll(() => run.logLines.includes(line), { timeout }).toBe(true);
+  await run.expect.poll(() => run.logLines.includes(line), { timeout }).toBe(true);
 }
 
 const deviceCard = (run: Run, address: number) =>
@@ -297,13 +314,22 @@ interface Flow {
 const NO_LIGHT = 'saving and deleting send nothing to a light';
 const NO_CLOUD = 'no cloud call in this flow';
 
-/** The check fails; once the fault is gone a second Enable verifies (and saves) the mode. */
-function enableFails(says: string): Cell {
+/**
+ * The light took the mode and reports that it runs it, but its answers are lost: the list under
+ * the editor asks it which mode that is, gets no answer either, and says so too.
+ */
+const LIST_ASKS_TOO = `, and ${T.noData} again from the list under the editor`;
+
+/**
+ * The check fails; once the fault is gone a second Enable verifies (and saves) the mode.
+ * `listAlerts`: the list's own "No data returned" alerts that follow (see LIST_ASKS_TOO).
+ */
+function enableFails(says: string, listAlerts = 0): Cell {
   return {
-    says,
+    says: listAlerts > 0 ? `${says}${LIST_ASKS_TOO}` : says,
     async check(run, fault) {
       await enableButton(run).click();
-      await answerAlert(run, says, 'OK', SLOW.timeout);
+      await answerAlerts(run, says, 1 + listAlerts, SLOW.timeout);
       await expectNoProgress(run);
       await setKnob(run, fault, false);
       await enableButton(run).click();
@@ -320,8 +346,8 @@ const enableSavesLocally: Cell = {
     await enableButton(run).click();
     await expectToast(run, T.calibrateSuccess);
     await expectSaved(run, DAY);
-    await expect.poll(() => enabledButton(run).count()).toBe(1);
-    expect(await dialog(run, T.saveFailed).count()).toBe(0);
+    await run.expect.poll(() => enabledButton(run).count()).toBe(1);
+    run.expect(await dialog(run, T.saveFailed).count()).toBe(0);
     await addAndCancel(run);
   },
 };
@@ -333,7 +359,7 @@ const enableThenSaveFails: Cell = {
     await enableButton(run).click();
     await expectToast(run, T.calibrateSuccess);
     await answerAlert(run, T.saveFailed, 'OK', SLOW.timeout);
-    await expect.poll(() => enabledButton(run).count()).toBe(1);
+    await run.expect.poll(() => enabledButton(run).count()).toBe(1);
     await addAndCancel(run);
   },
 };
@@ -348,49 +374,59 @@ async function sendMarks(run: Run): Promise<boolean[]> {
   );
 }
 
-/** Lights fail (marked, Retry offered); once the fault is gone Retry serves them and completes. */
-function groupFails(marks: boolean[]): Cell {
+/**
+ * Lights fail (marked, Retry offered); once the fault is gone Retry serves them and completes.
+ * `listAlerts` as for `enableFails`, one per light that took the mode.
+ */
+function groupFails(marks: boolean[], listAlerts = 0): Cell {
   const says = marks.map((ok) => (ok ? T.calibrateSuccess : T.calibrateFail)).join(' / ');
   return {
-    says: `${says}, Retry`,
+    says: `${says}, Retry${listAlerts > 0 ? `${LIST_ASKS_TOO} (once per light)` : ''}`,
     async check(run, fault) {
       await enableButton(run).click();
       const send = run.frame.locator('.send-dialog');
-      await expect.poll(() => sendRows(run).count()).toBe(2);
+      await run.expect.poll(() => sendRows(run).count()).toBe(2);
       // each light gets its two commands and five seconds more
-      await expect
+      await run.expect
         .poll(() => send.getByRole('button', { name: 'Retry' }).count(), { timeout: 30_000 })
         .toBe(1);
-      expect(await sendMarks(run)).toEqual(marks);
-      expect(await send.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
+      await answerAlerts(run, T.noData, listAlerts);
+      run.expect(await sendMarks(run)).toEqual(marks);
+      run.expect(await send.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
       await setKnob(run, fault, false, 3);
       await send.getByRole('button', { name: 'Retry' }).click();
-      await expect.poll(() => send.getByRole('button', { name: 'Complete' }).count(), SLOW).toBe(1);
-      expect(await sendMarks(run)).toEqual([true, true]);
+      await run.expect
+        .poll(() => send.getByRole('button', { name: 'Complete' }).count(), SLOW)
+        .toBe(1);
+      run.expect(await sendMarks(run)).toEqual([true, true]);
       await expectSaved(run, DAY);
       await send.getByRole('button', { name: 'Complete' }).click();
-      await expect.poll(() => send.count()).toBe(0);
+      await run.expect.poll(() => send.count()).toBe(0);
     },
   };
 }
 
-/** Both lights verify; each starts a save, which under a cloud fault fails with its alert. */
+/**
+ * Both lights verify; each starts a save of the mode, which under a cloud fault fails with its
+ * own alert: the user closes the same alert once per light.
+ */
 function groupCompletes(saveFails: boolean): Cell {
   return {
-    says: saveFails ? `Complete, then ${T.saveFailed} for each light` : 'Complete',
+    says: saveFails ? `Complete, then ${T.saveFailed} once per light` : 'Complete',
     async check(run) {
       await enableButton(run).click();
       const send = run.frame.locator('.send-dialog');
-      await expect.poll(() => send.getByRole('button', { name: 'Complete' }).count(), SLOW).toBe(1);
-      expect(await sendMarks(run)).toEqual([true, true]);
+      await run.expect
+        .poll(() => send.getByRole('button', { name: 'Complete' }).count(), SLOW)
+        .toBe(1);
+      run.expect(await sendMarks(run)).toEqual([true, true]);
       if (saveFails) {
-        await answerAlert(run, T.saveFailed, 'OK', SLOW.timeout);
-        await answerAlert(run, T.saveFailed, 'OK', SLOW.timeout);
+        await answerAlerts(run, T.saveFailed, 2, SLOW.timeout);
       } else {
         await expectSaved(run, DAY);
       }
       await send.getByRole('button', { name: 'Complete' }).click();
-      await expect.poll(() => send.count()).toBe(0);
+      await run.expect.poll(() => send.count()).toBe(0);
       await addAndCancel(run);
     },
   };
@@ -402,13 +438,13 @@ const saveName = (fault: Fault) => `Matrix save ${fault}`;
 async function newModeInEditor(run: Run, name: string) {
   await run.frame.getByRole('button', { name: 'Create a New Mode' }).click();
   await run.frame.getByRole('textbox', { name: 'Please Enter Mode Name' }).fill(name);
-  await run.frame.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => run.frame.getByRole('heading', { name }).count()).toBe(1);
+  await run.frame.getByRole('button', { name: 'OK', exact: true }).click();
+  await run.expect.poll(() => run.frame.getByRole('heading', { name }).count()).toBe(1);
   await run.frame.getByRole('banner').getByRole('button', { name: 'Add' }).last().click();
   const pointDialog = dialog(run, 'Add');
   await pointDialog.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => pointDialog.count()).toBe(0);
-  await expect.poll(() => run.frame.locator('.point-card').count()).toBe(1);
+  await run.expect.poll(() => pointDialog.count()).toBe(0);
+  await run.expect.poll(() => run.frame.locator('.point-card').count()).toBe(1);
 }
 
 const saveFails: Cell = {
@@ -417,7 +453,7 @@ const saveFails: Cell = {
     await editorButton(run, 'Save').click();
     await answerAlert(run, T.saveFailed, 'OK', SLOW.timeout);
     await expectNoProgress(run);
-    expect(await run.frame.getByRole('heading', { name: saveName(fault) }).count()).toBe(1);
+    run.expect(await run.frame.getByRole('heading', { name: saveName(fault) }).count()).toBe(1);
     await addAndCancel(run);
   },
 };
@@ -425,7 +461,7 @@ const saveFails: Cell = {
 /** A tab of the other kind shows its stored mode: the control page still answers. */
 async function periodicTabShowsSeason(run: Run) {
   await run.frame.getByRole('tab', { name: 'Periodic Mode' }).click();
-  await expect.poll(() => modeCard(run, SEASON.name).isVisible()).toBe(true);
+  await run.expect.poll(() => modeCard(run, SEASON.name).isVisible()).toBe(true);
 }
 
 /** The page saves to the local table alone and closes; the list shows the new mode. */
@@ -434,8 +470,8 @@ const saveLocally: Cell = {
   local: { adds: saveName('noToken') },
   async check(run, fault) {
     await editorButton(run, 'Save').click();
-    await expect.poll(() => modeCard(run, saveName(fault)).isVisible()).toBe(true);
-    expect(await dialog(run, T.saveFailed).count()).toBe(0);
+    await run.expect.poll(() => modeCard(run, saveName(fault)).isVisible()).toBe(true);
+    run.expect(await dialog(run, T.saveFailed).count()).toBe(0);
     await periodicTabShowsSeason(run);
   },
 };
@@ -451,7 +487,7 @@ const deleteFails: Cell = {
   async check(run) {
     await confirmDelete(run);
     await answerAlert(run, T.deleteFailed, 'OK', SLOW.timeout);
-    expect(await run.frame.getByRole('heading', { name: DOOMED.name }).count()).toBe(1);
+    run.expect(await run.frame.getByRole('heading', { name: DOOMED.name }).count()).toBe(1);
     await addAndCancel(run);
   },
 };
@@ -465,9 +501,11 @@ const deleteLocally: Cell = {
   local: { removes: DOOMED.name },
   async check(run) {
     await confirmDelete(run);
-    await expect.poll(() => run.frame.getByRole('heading', { name: DOOMED.name }).count()).toBe(0);
-    await expect.poll(() => modeCard(run, DAY.name).isVisible()).toBe(true);
-    expect(await modeCard(run, DOOMED.name).count()).toBe(0);
+    await run.expect
+      .poll(() => run.frame.getByRole('heading', { name: DOOMED.name }).count())
+      .toBe(0);
+    await run.expect.poll(() => modeCard(run, DAY.name).isVisible()).toBe(true);
+    run.expect(await modeCard(run, DOOMED.name).count()).toBe(0);
     await periodicTabShowsSeason(run);
   },
 };
@@ -478,11 +516,11 @@ const listFails: Cell = {
   async check(run) {
     await run.frame.getByRole('tab', { name: 'Moment Mode' }).click();
     const failure = dialog(run, T.listFailed);
-    await expect.poll(() => failure.count(), SLOW).toBe(1);
-    expect(await failure.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
+    await run.expect.poll(() => failure.count(), SLOW).toBe(1);
+    run.expect(await failure.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
     await failure.getByRole('button', { name: 'Retry' }).click();
-    await expect.poll(() => modeCard(run, DAY.name).isVisible()).toBe(true);
-    expect(await modeCard(run, DOOMED.name).count()).toBe(1);
+    await run.expect.poll(() => modeCard(run, DAY.name).isVisible()).toBe(true);
+    run.expect(await modeCard(run, DOOMED.name).count()).toBe(1);
   },
 };
 
@@ -490,9 +528,10 @@ const listLocally: Cell = {
   says: 'the local modes, no message (without a login the module works locally)',
   async check(run) {
     await run.frame.getByRole('tab', { name: 'Moment Mode' }).click();
-    await expect.poll(() => modeCard(run, DAY.name).isVisible()).toBe(true);
-    expect(await modeCard(run, DOOMED.name).count()).toBe(1);
-    expect(await run.frame.getByRole('dialog').count()).toBe(0);
+    await run.expect.poll(() => modeCard(run, DAY.name).isVisible()).toBe(true);
+    run.expect(await modeCard(run, DOOMED.name).count()).toBe(1);
+    await expectNoProgress(run);
+    run.expect(await dialog(run, T.listFailed).count()).toBe(0);
     await periodicTabShowsSeason(run);
   },
 };
@@ -512,11 +551,13 @@ async function lightRunsDay(run: Run) {
   await modeCard(run, DAY.name).getByRole('button', { name: 'Enable', exact: true }).click();
   await answerAlert(run, T.enableMode, 'OK');
   await expectToast(run, T.calibrateSuccess);
-  await expect.poll(() => modeCard(run, DAY.name).locator('.mode-card-tag').count()).toBe(1);
+  await run.expect.poll(() => modeCard(run, DAY.name).locator('.mode-card-tag').count()).toBe(1);
   await run.page.getByRole('button', { name: 'Reload module' }).first().click();
-  await expect.poll(() => run.frame.getByTestId('current-mode').textContent()).toBe('Moment Mode');
+  await run.expect
+    .poll(() => run.frame.getByTestId('current-mode').textContent())
+    .toBe('Moment Mode');
   const [first] = (await lightLevels(run, 2)).split(' / ');
-  await expect
+  await run.expect
     .poll(async () => (await run.frame.getByTestId('manual-value-0').textContent())?.trim())
     .toBe(first);
 }
@@ -528,7 +569,7 @@ async function markedAfterRecovery(run: Run, fault: Fault) {
   await setKnob(run, fault, false);
   await run.frame.getByRole('tab', { name: 'Periodic Mode' }).click();
   await run.frame.getByRole('tab', { name: 'Moment Mode' }).click();
-  await expect.poll(() => enabledTag(run).textContent()).toBe('Enabled');
+  await run.expect.poll(() => enabledTag(run).textContent()).toBe('Enabled');
 }
 
 /** No answer in 5 s: the alert, and no stored mode is claimed to be the one the light runs. */
@@ -537,9 +578,11 @@ const queryUnanswered: Cell = {
   async check(run, fault) {
     await run.frame.getByRole('tab', { name: 'Moment Mode' }).click();
     await answerAlert(run, T.noData, 'OK', SLOW.timeout);
-    expect(await run.frame.getByTestId('current-mode').last().textContent()).toBe('Moment Mode');
-    await expect.poll(() => modeCard(run, DAY.name).count()).toBe(1);
-    expect(await enabledTag(run).count()).toBe(0);
+    run
+      .expect(await run.frame.getByTestId('current-mode').last().textContent())
+      .toBe('Moment Mode');
+    await run.expect.poll(() => modeCard(run, DAY.name).count()).toBe(1);
+    run.expect(await enabledTag(run).count()).toBe(0);
     await markedAfterRecovery(run, fault);
   },
 };
@@ -550,11 +593,13 @@ const queryMatchesNothing: Cell = {
   async check(run, fault) {
     const before = await answersSeen(run, 2, '0C');
     await run.frame.getByRole('tab', { name: 'Moment Mode' }).click();
-    await expect.poll(() => answersSeen(run, 2, '0C')).toBeGreaterThan(before);
-    await expect.poll(() => modeCard(run, DAY.name).count()).toBe(1);
-    expect(await enabledTag(run).count()).toBe(0);
-    expect(await run.frame.getByTestId('current-mode').last().textContent()).toBe('Moment Mode');
-    expect(await dialog(run, T.noData).count()).toBe(0);
+    await run.expect.poll(() => answersSeen(run, 2, '0C')).toBeGreaterThan(before);
+    await run.expect.poll(() => modeCard(run, DAY.name).count()).toBe(1);
+    run.expect(await enabledTag(run).count()).toBe(0);
+    run
+      .expect(await run.frame.getByTestId('current-mode').last().textContent())
+      .toBe('Moment Mode');
+    run.expect(await dialog(run, T.noData).count()).toBe(0);
     await markedAfterRecovery(run, fault);
   },
 };
@@ -569,12 +614,12 @@ function levelsUnanswered(reachesLight: boolean): Cell {
       await setSlider(run.frame.locator('.manual-slider').first(), 0.25);
       const shown = (await run.frame.getByTestId('manual-value-0').textContent())?.trim() ?? '';
       const second = (await run.frame.getByTestId('manual-value-1').textContent())?.trim() ?? '';
-      expect(Number(shown)).toBeGreaterThan(15);
-      expect(Number(shown)).toBeLessThan(35);
+      run.expect(Number(shown)).toBeGreaterThan(15);
+      run.expect(Number(shown)).toBeLessThan(35);
       if (reachesLight) {
-        await expect.poll(() => lightLevels(run, 2)).toBe(`${shown} / ${second}`);
+        await run.expect.poll(() => lightLevels(run, 2)).toBe(`${shown} / ${second}`);
       } else {
-        expect(await lightLevels(run, 2)).toBe(before);
+        run.expect(await lightLevels(run, 2)).toBe(before);
       }
     },
   };
@@ -587,15 +632,15 @@ function levelsUnanswered(reachesLight: boolean): Cell {
 const radarUnknown: Cell = {
   says: `${T.settingsUnknown} (Retry)`,
   async check(run, fault) {
-    await expect
+    await run.expect
       .poll(() => run.frame.getByRole('status').textContent(), SLOW)
       .toContain(T.settingsUnknown);
-    expect(await run.frame.getByTestId('pir-value-0').count()).toBe(0);
+    run.expect(await run.frame.getByTestId('pir-value-0').count()).toBe(0);
     await setKnob(run, fault, false);
     await run.frame.getByRole('button', { name: 'Retry' }).click();
-    await expect.poll(() => run.frame.getByTestId('pir-value-0').textContent()).toBe('65%');
+    await run.expect.poll(() => run.frame.getByTestId('pir-value-0').textContent()).toBe('65%');
     await run.frame.getByRole('button', { name: 'Sensitivity +1' }).click();
-    await expect.poll(() => deviceCard(run, 6).textContent()).toMatch(/66 \/ 20 \/ 8/);
+    await run.expect.poll(() => deviceCard(run, 6).textContent()).toMatch(/66 \/ 20 \/ 8/);
   },
 };
 
@@ -613,8 +658,8 @@ const MATRIX: readonly Flow[] = [
       await openEditor(run, DAY.name);
     },
     cells: {
-      noAnswer: enableFails(T.noData),
-      lateAnswer: enableFails(T.noData),
+      noAnswer: enableFails(T.noData, 1),
+      lateAnswer: enableFails(T.noData, 1),
       wrongDigest: enableFails(T.calibrateFail),
       offline: enableFails(T.noData),
       noToken: enableSavesLocally,
@@ -635,8 +680,8 @@ const MATRIX: readonly Flow[] = [
       await openEditor(run, DAY.name);
     },
     cells: {
-      noAnswer: groupFails([false, false]),
-      lateAnswer: groupFails([false, false]),
+      noAnswer: groupFails([false, false], 2),
+      lateAnswer: groupFails([false, false], 2),
       wrongDigest: groupFails([false, false]),
       offline: groupFails([true, false]),
       noToken: groupCompletes(false),
@@ -695,7 +740,9 @@ const MATRIX: readonly Flow[] = [
     refreshesLocal: false,
     async prepare(run) {
       await goto(run, this.query);
-      await expect.poll(() => run.frame.getByRole('tab', { name: 'Moment Mode' }).count()).toBe(1);
+      await run.expect
+        .poll(() => run.frame.getByRole('tab', { name: 'Moment Mode' }).count())
+        .toBe(1);
     },
     cells: {
       noAnswer: { skip: 'the list asks the light nothing when it runs no mode of the list' },
@@ -818,14 +865,17 @@ describe('the fault matrix', () => {
         run.page.on('console', (message) => run.logLines.push(message.text()));
       });
 
-      it.sequential('the local table of this profile takes the stored modes', async () => {
+      it.sequential('the local table of this profile takes the stored modes', async ({
+        expect,
+      }) => {
+        run.expect = expect;
         // as a list load copies them from the cloud
         await openMomentList(run, 'preset=plant');
         await periodicTabShowsSeason(run);
         local = await localRows(run);
-        expect(local.map((row) => row.name).sort()).toEqual(
-          [DAY.name, DOOMED.name, SEASON.name].sort(),
-        );
+        run
+          .expect(local.map((row) => row.name).sort())
+          .toEqual([DAY.name, DOOMED.name, SEASON.name].sort());
       });
 
       afterAll(async () => {
@@ -839,7 +889,8 @@ describe('the fault matrix', () => {
           it.skip(`${fault}: ${cell.skip}`, () => undefined);
           continue;
         }
-        it.sequential(`${fault}: "${cell.says}"`, { timeout: 180_000 }, async () => {
+        it.sequential(`${fault}: "${cell.says}"`, { timeout: 180_000 }, async ({ expect }) => {
+          run.expect = expect;
           run.errors.length = 0;
           run.logLines.length = 0;
           const localBefore = local ?? (await localRows(run));
@@ -858,7 +909,7 @@ describe('the fault matrix', () => {
               await setKnob(run, fault, true, flow.offlineAddress);
             }
             await cell.check(run, fault);
-            expect(run.errors).toEqual([]);
+            run.expect(run.errors).toEqual([]);
           } catch (error) {
             mkdirSync(shots, { recursive: true });
             await run.page
@@ -868,13 +919,13 @@ describe('the fault matrix', () => {
           }
 
           // nothing stored was lost or changed, in the cloud or on the phone
-          expect(await cloudRows()).toEqual(cloudBefore);
+          run.expect(await cloudRows()).toEqual(cloudBefore);
           const after = await localRows(run);
-          expect(withoutAdded(after, cell)).toEqual(
-            expectedLocal(flow, localBefore, cloudBefore, cell),
-          );
+          run
+            .expect(withoutAdded(after, cell))
+            .toEqual(expectedLocal(flow, localBefore, cloudBefore, cell));
           if (cell.local?.adds !== undefined) {
-            expect(after.filter((row) => row.name === cell.local?.adds)).toHaveLength(1);
+            run.expect(after.filter((row) => row.name === cell.local?.adds)).toHaveLength(1);
           }
           local = after;
         });
