@@ -30,6 +30,7 @@ import {
 import { ByteUtil } from '../src/utils/convert_util';
 import { benchModuleStart } from './module_start';
 import { measure, report } from './measure';
+import { benchUiFlows } from './ui_flows';
 
 setLogSink(() => undefined);
 
@@ -189,3 +190,4 @@ await benchPayloads();
 await benchLocalLoad();
 await benchCloudList();
 await benchModuleStart();
+await benchUiFlows();
