@@ -640,12 +640,17 @@ const radarUnknown: Cell = {
     await run.frame.getByRole('button', { name: 'Retry' }).click();
     await run.expect.poll(() => run.frame.getByTestId('pir-value-0').textContent()).toBe('65%');
     await run.frame.getByRole('button', { name: 'Sensitivity +1' }).click();
-    await run.expect.poll(() => deviceCard(run, 6).textContent()).toMatch(/66 \/ 20 \/ 8/);
+    await run.expect
+      .poll(() => deviceCard(run, 6).textContent())
+      .toMatch(/sensitivity 66%, interval 20s, third 8/);
   },
 };
 
-/** Cells that wait for the radar page's mend of the hardening branch (issue 13, fault 7). */
-const RADAR_MEND = 'the radar page on this branch still shows 50 / 50 as the light\u2019s settings';
+/**
+ * Until the radar page says that the light's settings are not known (a mend on its way), it
+ * shows its start values (50 / 50) as the light's; these cells drop `skip` when it lands.
+ */
+const RADAR_MEND = 'waits for the radar page that says the settings are not known';
 
 const MATRIX: readonly Flow[] = [
   {
