@@ -20,6 +20,7 @@ import {
   encipherMD5,
   PlantModeModel,
 } from '../src/persistence/plant_light/plant_light_model';
+import { a11yFindings, moduleFrame } from './axe';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { launchQuery, setSlider } from './flows';
 import { type Harness, startHarness } from './harness';
@@ -193,10 +194,16 @@ async function setKnob(run: Run, fault: Fault, on: boolean, offlineAddress?: num
 const dialog = (run: Run, title: string) =>
   run.frame.getByRole('dialog', { name: title, exact: true });
 
+/** What the module shows now has no serious or critical WCAG 2 AA finding. */
+async function expectAccessible(run: Run) {
+  run.expect(await a11yFindings(await moduleFrame(run.page))).toEqual([]);
+}
+
 /** Waits for the alert titled `title` and closes it with `button`. */
 async function answerAlert(run: Run, title: string, button = 'OK', timeout = 10_000) {
   const alert = dialog(run, title);
   await run.expect.poll(() => alert.count(), { timeout }).toBe(1);
+  await expectAccessible(run);
   await alert.getByRole('button', { name: button, exact: true }).click();
   await run.expect.poll(() => alert.count()).toBe(0);
 }
@@ -209,6 +216,7 @@ async function answerAlerts(run: Run, title: string, count: number, timeout = 10
   const alerts = dialog(run, title);
   for (let k = 0; k < count; k += 1) {
     await run.expect.poll(() => alerts.count(), { timeout }).toBeGreaterThan(0);
+    if (k === 0) await expectAccessible(run);
     const shown = await alerts.count();
     await alerts.last().getByRole('button', { name: 'OK', exact: true }).click();
     await run.expect.poll(() => alerts.count()).toBeLessThan(shown);
@@ -391,6 +399,7 @@ function groupFails(marks: boolean[], listAlerts = 0): Cell {
         .poll(() => send.getByRole('button', { name: 'Retry' }).count(), { timeout: 30_000 })
         .toBe(1);
       await answerAlerts(run, T.noData, listAlerts);
+      await expectAccessible(run);
       run.expect(await sendMarks(run)).toEqual(marks);
       run.expect(await send.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
       await setKnob(run, fault, false, 3);
@@ -517,6 +526,7 @@ const listFails: Cell = {
     await run.frame.getByRole('tab', { name: 'Moment Mode' }).click();
     const failure = dialog(run, T.listFailed);
     await run.expect.poll(() => failure.count(), SLOW).toBe(1);
+    await expectAccessible(run);
     run.expect(await failure.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
     await failure.getByRole('button', { name: 'Retry' }).click();
     await run.expect.poll(() => modeCard(run, DAY.name).isVisible()).toBe(true);
