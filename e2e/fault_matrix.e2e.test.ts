@@ -339,6 +339,13 @@ function enableFails(says: string, listAlerts = 0): Cell {
       await enableButton(run).click();
       await answerAlerts(run, says, 1 + listAlerts, SLOW.timeout);
       await expectNoProgress(run);
+      if (fault === 'lateAnswer') {
+        // the light's answer comes after all, once the module has given up: it changes nothing
+        await run.expect.poll(() => answersSeen(run, 2, '0B'), { timeout: 30_000 }).toBe(1);
+        run.expect(await run.frame.locator('.toast').allTextContents()).toEqual([]);
+        run.expect(run.logLines.filter((line) => line.startsWith('GraphChart: mode '))).toEqual([]);
+        run.expect(await enableButton(run).count()).toBe(1);
+      }
       await setKnob(run, fault, false);
       await enableButton(run).click();
       await expectToast(run, T.calibrateSuccess);
