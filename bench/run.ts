@@ -24,6 +24,7 @@ import { benchCloudList } from './cloud_list';
 import { benchModuleStart } from './module_start';
 import { measure, report } from './measure';
 import { benchTableLoad } from './table_load';
+import { benchUiFlows } from './ui_flows';
 
 setLogSink(() => undefined);
 
@@ -119,3 +120,4 @@ await benchTableLoad();
 await benchCloudList(cloudForms(cloudModes(1000)));
 await benchModuleListCall();
 await benchModuleStart();
+await benchUiFlows();

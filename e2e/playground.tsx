@@ -3,7 +3,8 @@
  * building blocks that no finished page reaches yet, wired to the real bridge and the real
  * storage. It sends a moment mode to every listed light through the send dialog, and saves a
  * mode through the repository (cloud first, then the local database in the origin-private file
- * system), listing what the local table holds after every load.
+ * system), listing what the local table holds after every load: the names of the moment modes,
+ * and every row of both mode types as JSON (`data-testid="rows"`), for tests that compare them.
  */
 import { createRoot } from 'react-dom/client';
 import { v4 as uuidv4 } from 'uuid';
@@ -31,13 +32,15 @@ import '../src/app.css';
 interface PlaygroundState {
   devices: DeviceInfoBase[];
   stored: string[];
+  /** Every local row, periodic and moment, as its JSON text. */
+  rows: string[];
   status: string;
 }
 
 interface Payloads {
   'Playground.sendToAll': undefined;
   'Playground.saveMode': undefined;
-  'Playground.stored': string[];
+  'Playground.stored': { names: string[]; rows: string[] };
   'Playground.status': string;
 }
 
@@ -73,20 +76,31 @@ function verified(answer: CommandDataMessage): boolean {
 }
 
 async function refresh(ctx: EffectContext<PlaygroundState>): Promise<void> {
+  const periodic = await databaseHelper.queryAllPlantMode(1);
   const modes = await databaseHelper.queryAllPlantMode(2);
   ctx.dispatch(
-    createAction(
-      'Playground.stored',
-      modes.map((m) => String(m.name)),
-    ),
+    createAction('Playground.stored', {
+      names: modes.map((m) => String(m.name)),
+      rows: [...periodic, ...modes].map((m) => m.toJsonText()),
+    }),
   );
 }
 
 const PlaygroundPage = definePage<PlaygroundState, Payloads, Payloads & LifecyclePayloads>({
   name: 'Playground',
-  initState: (params) => ({ devices: readDevList(params), stored: [], status: 'opening' }),
+  initState: (params) => ({
+    devices: readDevList(params),
+    stored: [],
+    rows: [],
+    status: 'opening',
+  }),
   reducers: {
-    'Playground.stored': (state, action) => ({ ...state, stored: action.payload, status: 'ready' }),
+    'Playground.stored': (state, action) => ({
+      ...state,
+      stored: action.payload.names,
+      rows: action.payload.rows,
+      status: 'ready',
+    }),
     'Playground.status': (state, action) => ({ ...state, status: action.payload }),
   },
   effects: {
@@ -135,6 +149,7 @@ const PlaygroundPage = definePage<PlaygroundState, Payloads, Payloads & Lifecycl
           <li key={name}>{name}</li>
         ))}
       </ul>
+      <pre data-testid="rows">{`[${state.rows.join(',')}]`}</pre>
     </main>
   ),
 });

@@ -18,6 +18,11 @@ export class EventChannelMeshApp implements MeshModuleApi {
     if (listener) this.listeners.push(listener);
   }
 
+  /** How many listeners are registered now (read-only; for tests and soaks that look for leaks). */
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+
   /** Removes the first occurrence of `listener`, if any. */
   removeListener(listener: NativeListener | null | undefined): void {
     if (!listener) return;

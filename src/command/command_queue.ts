@@ -22,6 +22,11 @@ export class CommandQueue {
   private readonly pending: CommandDataMessage[][] = [];
   private timer: ReturnType<typeof setInterval> | undefined;
 
+  /** Batches waiting to leave (read-only; for tests and soaks that look for leaks). */
+  get queuedBatches(): number {
+    return this.pending.length;
+  }
+
   /** Queues a batch; its commands leave together on a later tick. Beyond 17 the oldest go. */
   sendQueueCommand(batch: readonly CommandDataMessage[]): void {
     if (this.pending.length > keptBatches) this.pending.length = keptBatches;

@@ -1,11 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCloudServer, type CloudServer } from '../../../../cloud/server';
 import { UserInfo } from '../../../bridge/messages';
-import { installRecordingPlatform, type RecordingPlatform } from '../../../bridge/testing';
+import {
+  channelError,
+  installRecordingPlatform,
+  type RecordingPlatform,
+} from '../../../bridge/testing';
 import { type CapturedLog, captureLog } from '../../../common/log';
 import { Navigator } from '../../../framework/navigator';
 import { HttpManager } from '../../../http/http_manager';
@@ -51,6 +56,19 @@ function cloudMode(uuid: string, name: string, pData = SIX_AM_20_40) {
   return { uuid, name, type: 2 as const, md5: 'cd'.repeat(16), data: [{ name: null, pData }] };
 }
 
+const servers: Server[] = [];
+
+/** A cloud whose list answer breaks off mid-way, as behind a proxy that dropped the line. */
+async function cutOffCloud(): Promise<string> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end('{"ok":true,"err_code":0,"err_msg":"","result":[{"uuid":"');
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
+
 /** The dialog the repository opened, once it is there. */
 async function dialogTitle(): Promise<string | undefined> {
   await vi.waitFor(() => {
@@ -70,6 +88,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await cloud.close();
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
 });
 
 beforeEach(async () => {
@@ -159,6 +178,29 @@ describe('the cloud list', () => {
         expect(await localNames()).toEqual(['From the retry']);
       });
       expect(shownToThePage).toEqual([]);
+      expect(platform.closeRequests).toBe(0);
+    });
+
+    it.each([
+      ['a reply cut off in the middle', () => cutOffCloud()],
+      [
+        'a host that refuses the login record',
+        () => {
+          platform.userInfoFailure = channelError();
+          return Promise.resolve(base);
+        },
+      ],
+    ])('shows the same failure for %s, and Retry asks again', async (_case, arrange) => {
+      const served = await arrange();
+      platform.userInfo = new UserInfo({ token: TOKEN, appKey: APP_KEY, baseUrl: served });
+      const done = RepositoryForPlant.getAllPlantList(context());
+      expect(await dialogTitle()).toBe('Failed to get list from cloud,please check the network');
+      navigator.currentRoute?.close(true);
+      await done;
+      // the retry fails the same way, and says so again
+      expect(await dialogTitle()).toBe('Failed to get list from cloud,please check the network');
+      navigator.currentRoute?.close();
+      expect(log.lines.filter((line) => line.startsWith('cloud list failed: '))).toHaveLength(2);
       expect(platform.closeRequests).toBe(0);
     });
 

@@ -5,6 +5,7 @@ import type { BuildContext } from '../../../framework/page';
 import { S } from '../../../generated/l10n';
 import { PlantDtoModel } from '../../../http/dto/plant_dto_model';
 import { HttpService, NO_TOKEN } from '../../../http/http_service';
+import type { ResultData } from '../../../http/result_data';
 import { databaseHelper } from '../../../persistence/plant_light/plant_light_database_helper';
 import type { PlantModeModel } from '../../../persistence/plant_light/plant_light_model';
 
@@ -25,10 +26,19 @@ function showFailure(context: BuildContext, title: string): Promise<unknown> {
  * token the cloud is skipped and the module works on its local data alone.
  */
 export class RepositoryForPlant {
-  /** Copies the cloud list into the local table; the inserts may still be running on return. */
+  /**
+   * Copies the cloud list into the local table; the inserts may still be running on return. A
+   * reply that cannot be read, or a host that gives no login record, fails the list like a
+   * refused call: the user is told, with a retry.
+   */
   static async getAllPlantList(context: BuildContext): Promise<void> {
-    const reply = await HttpService.getPlantDataList();
-    if (!reply.ok && reply.errCode !== NO_TOKEN) {
+    let reply: ResultData<PlantDtoModel[]> | undefined;
+    try {
+      reply = await HttpService.getPlantDataList();
+    } catch (error) {
+      debugLog(`cloud list failed: ${errorText(error)}`);
+    }
+    if (!reply || (!reply.ok && reply.errCode !== NO_TOKEN)) {
       const retry = await showAlert(context.navigator, {
         title: S.current.getListFail,
         titleSize: DIALOG_TITLE_SIZE,

@@ -399,6 +399,38 @@ describe('saving and deleting', () => {
     expect(navigator.history.at(-1)).toBe(editor.route);
   });
 
+  it.each(['save', 'delete'] as const)(
+    'closes the module after a %s when the editor is the start page, leaving no empty screen',
+    async (what) => {
+      const stored = what === 'delete' ? (await savedEditor()).store.getState() : undefined;
+      // the editor alone on the stack, as the dev host's launchers open it
+      navigator = new Navigator(() => ({ opaque: true, build: () => null }));
+      navigator.setToastPresenter({ show: (text) => toasts.push(text) });
+      const editor = openEditor({
+        type: 2,
+        devList: [light(2)],
+        ...(stored
+          ? { plantModeModel: stored.plantModeModel.toJsonText() }
+          : { name: 'Start page' }),
+      });
+      if (what === 'save') {
+        editor.store.dispatch(A.onAddDataPoint(moment(6)));
+        editor.store.dispatch(A.onSaveData());
+      } else {
+        editor.store.dispatch(A.onDeleteMode());
+        await vi.waitFor(() => {
+          expect(topLabel()).toBe('Are you sure you want to delete？');
+        });
+        answerDialog(true);
+      }
+      await vi.waitFor(() => {
+        expect(platform.closeRequests).toBe(1);
+      });
+      expect(navigator.history).toEqual([editor.route]);
+      expect(await cloudList()).toHaveLength(what === 'save' ? 1 : 0);
+    },
+  );
+
   it('deletes from the cloud, then locally, and closes with true', async () => {
     const editor = await savedEditor();
     editor.store.dispatch(A.onDeleteMode());

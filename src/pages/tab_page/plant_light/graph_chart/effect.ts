@@ -1,4 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
+import { LedMeshPlatform } from '../../../../bridge/led_mesh_platform';
 import type { DeviceInfoBase, DeviceState } from '../../../../bridge/messages';
 import { CommandManager, Opcode, QueryCommand } from '../../../../command/command_manager';
 import { CommandQueue } from '../../../../command/command_queue';
@@ -221,6 +222,18 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
   }
 }
 
+/**
+ * Opened as the start page (the dev host's launchers do that) the editor has no page to return
+ * to: closing its only route would leave an empty screen, so the module closes instead, as the
+ * other start pages' own exits do. True when it did.
+ */
+function closedModuleInstead(ctx: Ctx): boolean {
+  if (ctx.navigator.canPop()) return false;
+  debugLog('GraphChart: no page to return to, closing the module');
+  void LedMeshPlatform.instance.closeModule();
+  return true;
+}
+
 async function onSaveData(_action: unknown, ctx: Ctx): Promise<void> {
   const progress = new ProgressDialog(ctx);
   await progress.showNoMask();
@@ -232,7 +245,7 @@ async function onSaveData(_action: unknown, ctx: Ctx): Promise<void> {
   }
   // normally the page; when the save came from the exit question, that question, which then
   // lets the page go
-  if (saved) ctx.navigator.pop(true);
+  if (saved && !closedModuleInstead(ctx)) ctx.navigator.pop(true);
 }
 
 async function onCreatePeriodMode(_action: unknown, ctx: Ctx): Promise<void> {
@@ -284,7 +297,7 @@ async function onDeleteMode(_action: unknown, ctx: Ctx): Promise<void> {
     .catch((error: unknown) => {
       debugLog(`GraphChart: local delete of ${uuid} failed: ${errorText(error)}`);
     });
-  ctx.closePage(true);
+  if (!closedModuleInstead(ctx)) ctx.closePage(true);
 }
 
 function onSendChannelValue(_action: unknown, ctx: Ctx): void {
