@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { DataPoint } from '../../../../persistence/plant_light/plant_light_model';
 import { GraphType } from './graph_type';
 import {
+  bandOf,
   type ChartCanvas,
   type ChartPath,
+  canvas2dAdapter,
   GraphChartPainter,
   type Paint,
   type Point,
@@ -242,4 +244,85 @@ it('changes nothing of its inputs', () => {
   const before = JSON.stringify(points);
   paint(new GraphChartPainter(GraphType.Curve, -80, { dataPoints: points, now: noon }));
   expect(JSON.stringify(points)).toBe(before);
+});
+
+describe('drawing on a 2D canvas', () => {
+  const T = 'rgba(0, 0, 0, 0)';
+  const shader = (colors: string[], stops: number[]) => ({
+    from: { x: 0, y: 0 },
+    to: { x: 400, y: 0 },
+    colors,
+    stops,
+  });
+
+  it.each([
+    [
+      'the scale margin cut',
+      shader([T, T, 'red', 'red'], [0, 0.075, 0.075, 1]),
+      { color: 'red', from: 30, to: 400 },
+    ],
+    [
+      'the moment grid between 0:00 and 24:00',
+      shader([T, T, 'w', 'w', T, T], [0, 0.125, 0.125, 0.725, 0.725, 1]),
+      { color: 'w', from: 50, to: 290 },
+    ],
+    ['a soft gradient', shader(['red', 'blue'], [0, 1]), undefined],
+    [
+      'two separate bands',
+      shader(['red', 'red', T, T, 'red', 'red'], [0, 0.2, 0.2, 0.5, 0.5, 1]),
+      undefined,
+    ],
+    ['nothing visible', shader([T, T], [0, 1]), undefined],
+  ])('sees %s as a band', (_, given, band) => {
+    expect(bandOf(given)).toEqual(band);
+  });
+
+  it('draws a cut line in a plain colour under a clip, and a soft one with its gradient', () => {
+    const calls: string[] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_target, key: string) =>
+          key === 'createLinearGradient'
+            ? () => {
+                calls.push('gradient');
+                return { addColorStop: () => undefined };
+              }
+            : (...args: unknown[]) => {
+                calls.push(`${key}(${args.join(',')})`);
+              },
+        set: (_target, key: string, value: string | number | object) => {
+          calls.push(`${key}=${typeof value === 'object' ? 'gradient' : value}`);
+          return true;
+        },
+      },
+    ) as CanvasRenderingContext2D;
+    const canvas = canvas2dAdapter(ctx);
+    const cut = shader([T, T, 'red', 'red'], [0, 0.075, 0.075, 1]);
+    canvas.drawLine(
+      { x: 0, y: 50 },
+      { x: 400, y: 50 },
+      { color: 'red', strokeWidth: 2, shader: cut },
+    );
+    expect(calls).toEqual([
+      'save()',
+      'beginPath()',
+      'rect(30,-100000,370,200000)',
+      'clip()',
+      'strokeStyle=red',
+      'beginPath()',
+      'moveTo(0,50)',
+      'lineTo(400,50)',
+      'lineWidth=2',
+      'stroke()',
+      'restore()',
+    ]);
+    calls.length = 0;
+    const soft = shader(['red', 'blue'], [0, 1]);
+    canvas.drawLine({ x: 0, y: 9 }, { x: 9, y: 9 }, { color: 'red', strokeWidth: 1, shader: soft });
+    canvas.drawLine({ x: 0, y: 9 }, { x: 9, y: 9 }, { color: 'red', strokeWidth: 1, shader: soft });
+    // one gradient for the shader, however many lines use it
+    expect(calls.filter((call) => call === 'gradient')).toHaveLength(1);
+    expect(calls).not.toContain('clip()');
+  });
 });

@@ -320,45 +320,129 @@ function gradient(ctx: CanvasRenderingContext2D, shader: Shader): CanvasGradient
   return g;
 }
 
-function styleOf(
-  ctx: CanvasRenderingContext2D,
-  look: { color: string; shader?: Shader | undefined },
-): string | CanvasGradient {
-  return look.shader ? gradient(ctx, look.shader) : look.color;
+/** The one colour a shader shows, and the x range where it shows it. */
+interface Band {
+  readonly color: string;
+  readonly from: number;
+  readonly to: number;
 }
+
+/**
+ * A horizontal shader that is transparent but for one colour between two hard edges (the scale
+ * margin's cut) draws as that colour under a clip, which a canvas does far faster than a
+ * gradient. Any other shader has no band and is drawn as a gradient.
+ */
+export function bandOf(shader: Shader): Band | undefined {
+  const { colors, stops } = shader;
+  if (shader.from.y !== shader.to.y || colors.length !== stops.length) return undefined;
+  let color: string | undefined;
+  let from: number | undefined;
+  let to: number | undefined;
+  for (let k = 0; k + 1 < colors.length; k += 1) {
+    const a = colors[k] as string;
+    const b = colors[k + 1] as string;
+    const s0 = stops[k] as number;
+    const s1 = stops[k + 1] as number;
+    if (a !== b) {
+      // colours may change only at a hard edge
+      if (s0 !== s1) return undefined;
+      continue;
+    }
+    if (a === TRANSPARENT || s0 === s1) continue;
+    if (color !== undefined && (color !== a || to !== s0)) return undefined;
+    color = a;
+    from ??= s0;
+    to = s1;
+  }
+  if (color === undefined || from === undefined || to === undefined) return undefined;
+  const x = (stop: number) => shader.from.x + stop * (shader.to.x - shader.from.x);
+  return { color, from: x(from), to: x(to) };
+}
+
+type Look = { readonly color: string; readonly shader?: Shader | undefined };
 
 /** Draws the painter's calls on a 2D context; the caller scales it for the device pixel ratio. */
 export function canvas2dAdapter(ctx: CanvasRenderingContext2D): ChartCanvas {
+  const bands = new WeakMap<Shader, Band | null>();
+  const gradients = new WeakMap<Shader, CanvasGradient>();
+
+  /** Runs `draw` with the look's colour, clipped to its band when it has one. */
+  const withLook = (
+    look: Look,
+    set: (style: string | CanvasGradient) => void,
+    draw: () => void,
+  ): void => {
+    const shader = look.shader;
+    if (!shader) {
+      set(look.color);
+      draw();
+      return;
+    }
+    let band = bands.get(shader);
+    if (band === undefined) {
+      band = bandOf(shader) ?? null;
+      bands.set(shader, band);
+    }
+    if (band === null) {
+      let g = gradients.get(shader);
+      if (!g) {
+        g = gradient(ctx, shader);
+        gradients.set(shader, g);
+      }
+      set(g);
+      draw();
+      return;
+    }
+    if (band.to <= band.from) return;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(band.from, -1e5, band.to - band.from, 2e5);
+    ctx.clip();
+    set(band.color);
+    draw();
+    ctx.restore();
+  };
+  const stroke = (style: string | CanvasGradient): void => {
+    ctx.strokeStyle = style;
+  };
+  const fill = (style: string | CanvasGradient): void => {
+    ctx.fillStyle = style;
+  };
+
   return {
     drawLine(from, to, paint) {
-      ctx.beginPath();
-      ctx.moveTo(from.x, from.y);
-      ctx.lineTo(to.x, to.y);
-      ctx.strokeStyle = styleOf(ctx, paint);
-      ctx.lineWidth = paint.strokeWidth;
-      ctx.stroke();
+      withLook(paint, stroke, () => {
+        ctx.beginPath();
+        ctx.moveTo(from.x, from.y);
+        ctx.lineTo(to.x, to.y);
+        ctx.lineWidth = paint.strokeWidth;
+        ctx.stroke();
+      });
     },
     drawPath(path, paint) {
-      ctx.beginPath();
-      for (const command of path.commands) {
-        if (command.op === 'moveTo') ctx.moveTo(command.x, command.y);
-        else
-          ctx.bezierCurveTo(command.x1, command.y1, command.x2, command.y2, command.x, command.y);
-      }
-      ctx.strokeStyle = styleOf(ctx, paint);
-      ctx.lineWidth = paint.strokeWidth;
-      ctx.stroke();
+      withLook(paint, stroke, () => {
+        ctx.beginPath();
+        for (const command of path.commands) {
+          if (command.op === 'moveTo') ctx.moveTo(command.x, command.y);
+          else
+            ctx.bezierCurveTo(command.x1, command.y1, command.x2, command.y2, command.x, command.y);
+        }
+        ctx.lineWidth = paint.strokeWidth;
+        ctx.stroke();
+      });
     },
     drawPoints(points, paint) {
-      ctx.fillStyle = styleOf(ctx, paint);
-      const w = paint.strokeWidth;
-      for (const point of points) ctx.fillRect(point.x - w / 2, point.y - w / 2, w, w);
+      withLook(paint, fill, () => {
+        const w = paint.strokeWidth;
+        for (const point of points) ctx.fillRect(point.x - w / 2, point.y - w / 2, w, w);
+      });
     },
     drawText(text, at, style) {
-      ctx.font = `${style.fontWeight} ${style.fontSize}px system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif`;
-      ctx.textBaseline = 'top';
-      ctx.fillStyle = styleOf(ctx, style);
-      ctx.fillText(text, at.x, at.y);
+      withLook(style, fill, () => {
+        ctx.font = `${style.fontWeight} ${style.fontSize}px system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif`;
+        ctx.textBaseline = 'top';
+        ctx.fillText(text, at.x, at.y);
+      });
     },
   };
 }
