@@ -190,10 +190,14 @@ function run(kind: 'moment' | 'periodic'): PaintResult {
   const count = (k: Op['kind']) => ops.filter((op) => op.kind === k);
   return {
     painter: time(() => {
-      painter().paint(canvas2dAdapter(ctx), { width, height: CHART_HEIGHT });
+      const adapter = canvas2dAdapter(ctx);
+      painter().paint(adapter, { width, height: CHART_HEIGHT });
+      adapter.finish();
     }),
     plain: time(() => {
-      painter().paint(withoutShaders(canvas2dAdapter(ctx)), { width, height: CHART_HEIGHT });
+      const adapter = canvas2dAdapter(ctx);
+      painter().paint(withoutShaders(adapter), { width, height: CHART_HEIGHT });
+      adapter.finish();
     }),
     bare: time(() => {
       bare(ctx, ops);

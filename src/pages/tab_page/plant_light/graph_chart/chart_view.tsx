@@ -70,11 +70,13 @@ export function GraphChartView(props: ChartProps): ReactNode {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, CHART_HEIGHT);
     const p = latest.current;
+    const adapter = canvas2dAdapter(ctx);
     new GraphChartPainter(p.graphType, p.offsetX, {
       channelValues: p.channelValues,
       dataPoints: p.dataPoints,
       now: new Date(),
-    }).paint(canvas2dAdapter(ctx), { width, height: CHART_HEIGHT });
+    }).paint(adapter, { width, height: CHART_HEIGHT });
+    adapter.finish();
   };
   const paintRef = useRef(paintNow);
   paintRef.current = paintNow;

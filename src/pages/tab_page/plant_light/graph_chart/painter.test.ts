@@ -315,6 +315,21 @@ describe('drawing on a 2D canvas', () => {
       'lineTo(400,50)',
       'lineWidth=2',
       'stroke()',
+    ]);
+    // the next line of the same band draws under the same clip; the end hands the context back
+    canvas.drawLine(
+      { x: 0, y: 60 },
+      { x: 400, y: 60 },
+      { color: 'red', strokeWidth: 2, shader: cut },
+    );
+    canvas.finish();
+    expect(calls.slice(10)).toEqual([
+      'strokeStyle=red',
+      'beginPath()',
+      'moveTo(0,60)',
+      'lineTo(400,60)',
+      'lineWidth=2',
+      'stroke()',
       'restore()',
     ]);
     calls.length = 0;

@@ -361,10 +361,24 @@ export function bandOf(shader: Shader): Band | undefined {
 
 type Look = { readonly color: string; readonly shader?: Shader | undefined };
 
-/** Draws the painter's calls on a 2D context; the caller scales it for the device pixel ratio. */
-export function canvas2dAdapter(ctx: CanvasRenderingContext2D): ChartCanvas {
+/** A chart canvas on a 2D context; `finish` hands the context back as it was given. */
+export interface CanvasAdapter extends ChartCanvas {
+  finish(): void;
+}
+
+/**
+ * Draws the painter's calls on a 2D context; the caller scales it for the device pixel ratio and
+ * calls `finish` after painting. A clip stays on while calls of the same band follow each other.
+ */
+export function canvas2dAdapter(ctx: CanvasRenderingContext2D): CanvasAdapter {
   const bands = new WeakMap<Shader, Band | null>();
   const gradients = new WeakMap<Shader, CanvasGradient>();
+  let clipped: Band | undefined;
+  const unclip = (): void => {
+    if (clipped === undefined) return;
+    ctx.restore();
+    clipped = undefined;
+  };
 
   /** Runs `draw` with the look's colour, clipped to its band when it has one. */
   const withLook = (
@@ -374,6 +388,7 @@ export function canvas2dAdapter(ctx: CanvasRenderingContext2D): ChartCanvas {
   ): void => {
     const shader = look.shader;
     if (!shader) {
+      unclip();
       set(look.color);
       draw();
       return;
@@ -384,6 +399,7 @@ export function canvas2dAdapter(ctx: CanvasRenderingContext2D): ChartCanvas {
       bands.set(shader, band);
     }
     if (band === null) {
+      unclip();
       let g = gradients.get(shader);
       if (!g) {
         g = gradient(ctx, shader);
@@ -394,13 +410,17 @@ export function canvas2dAdapter(ctx: CanvasRenderingContext2D): ChartCanvas {
       return;
     }
     if (band.to <= band.from) return;
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(band.from, -1e5, band.to - band.from, 2e5);
-    ctx.clip();
+    // the same range keeps its clip, whatever colour draws in it next
+    if (clipped?.from !== band.from || clipped.to !== band.to) {
+      unclip();
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(band.from, -1e5, band.to - band.from, 2e5);
+      ctx.clip();
+      clipped = band;
+    }
     set(band.color);
     draw();
-    ctx.restore();
   };
   const stroke = (style: string | CanvasGradient): void => {
     ctx.strokeStyle = style;
@@ -410,6 +430,7 @@ export function canvas2dAdapter(ctx: CanvasRenderingContext2D): ChartCanvas {
   };
 
   return {
+    finish: unclip,
     drawLine(from, to, paint) {
       withLook(paint, stroke, () => {
         ctx.beginPath();
