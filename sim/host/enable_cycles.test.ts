@@ -10,6 +10,10 @@ import {
   OUTCOME_TEXT,
   startEnableCycles,
 } from './enable_cycles';
+import { loadPlantLightEffects } from '../../src/pages/tab_page/plant_light/effects_testing';
+
+// the slower effects load on first use in the module; here they are there from the start
+await loadPlantLightEffects();
 
 const ROUND: readonly EnableOutcome[] = ['success', 'wrongDigest', 'noAnswer'];
 

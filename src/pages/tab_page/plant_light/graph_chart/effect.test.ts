@@ -34,6 +34,10 @@ import { buildEffect } from './effect';
 import { GraphChartPage } from './page';
 import { buildReducer } from './reducer';
 import { type GraphChartState, initGraphChartState } from './state';
+import { loadPlantLightEffects } from '../effects_testing';
+
+// the slower effects load on first use in the module; here they are there from the start
+await loadPlantLightEffects();
 
 const TOKEN = 'grower-token-chart';
 const APP_KEY = 'chart-key';

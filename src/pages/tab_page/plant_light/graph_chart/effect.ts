@@ -1,36 +1,17 @@
-import { v4 as uuidv4 } from 'uuid';
-import { LedMeshPlatform } from '../../../../bridge/led_mesh_platform';
 import type { DeviceInfoBase, DeviceState } from '../../../../bridge/messages';
 import { CommandManager, Opcode, QueryCommand } from '../../../../command/command_manager';
-import { CommandQueue } from '../../../../command/command_queue';
 import { CommandRequestResponse } from '../../../../command/command_request_response';
 import { debugLog, errorText } from '../../../../common/log';
 import type { LifecyclePayloads } from '../../../../framework/action';
 import { showAlert } from '../../../../framework/alert_dialog';
+import { lazyEffects } from '../../../../framework/lazy_effects';
 import type { EffectContext, EffectMap } from '../../../../framework/page';
 import { S } from '../../../../generated/l10n';
-import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
-import {
-  DataPoint,
-  dataPointsToJsonText,
-  encipherMD5,
-} from '../../../../persistence/plant_light/plant_light_model';
-import { ProgressDialog } from '../../../../view/progress_dialog';
-import { CommandTask, showSendCommandDialog } from '../../../../view/send_command_dialog';
 import type { ControlPayloads } from '../../../control/action';
-import { RepositoryForPlant } from '../repository';
-import {
-  digestHalfMatches,
-  enableAnswerTimeoutMs,
-  logResponse,
-  modeCodeOf,
-  sendDirect as sendTo,
-  type UploadPlan,
-  uploadPlan,
-} from '../mode_upload';
+import { modeCodeOf, sendDirect as sendTo } from '../mode_upload';
 import { type GraphChartEffectPayloads, GraphChartActionCreator } from './action';
-import { GraphType, modeTypeOf } from './graph_type';
-import { type GraphChartState, incompletePoint } from './state';
+import { GraphType } from './graph_type';
+import type { GraphChartState } from './state';
 
 type Ctx = EffectContext<GraphChartState>;
 
@@ -41,8 +22,23 @@ export const DEVICE_UPDATE_DELAY_MS = 100;
 
 const ALERT_TITLE_SIZE = 17;
 
-/** Said when the page was opened without a light; the host is meant never to do that. */
-export const NO_DEVICE_MESSAGE = 'No light was handed to this page, so the mode cannot be sent.';
+export { NO_DEVICE_MESSAGE } from './state';
+
+/** Enabling, saving, deleting and the point editor: loaded on first use. */
+const modeEffects = lazyEffects<GraphChartState, GraphChartEffectPayloads>(
+  'GraphChart',
+  () => import('./mode_effects'),
+  [
+    'GraphChartAction.createPeriodMode',
+    'GraphChartAction.changePeriodMode',
+    'GraphChartAction.saveData',
+    'GraphChartAction.sendCommand',
+    'GraphChartAction.deleteMode',
+  ],
+);
+
+/** Fetches the slower effects ahead of the first tap that needs them. */
+export const preloadModeEffects = modeEffects.preload;
 
 function sendDirect(opcode: number, address: number | undefined, payload: Uint8Array): void {
   sendTo(opcode, address, payload, 'GraphChart');
@@ -58,246 +54,6 @@ function alertOk(ctx: Ctx, title: string): Promise<unknown> {
     titleSize: ALERT_TITLE_SIZE,
     actions: [{ label: S.current.ok, value: true }],
   });
-}
-
-/** A reason the mode cannot be sent as it stands, for the user; none when it can. */
-function unsendable(ctx: Ctx): string | undefined {
-  return incompletePoint(ctx.state);
-}
-
-async function openDatabase(): Promise<void> {
-  if (!databaseHelper.plantDatabaseModelDao) await databaseHelper.init();
-}
-
-/**
- * Saves the mode: the cloud first, then the local table. True when both took it. A mode saved
- * for the first time gets its type from the editor's face, a fresh uuid and the flag false; its
- * digest is computed anew at every save.
- */
-export async function onSave(ctx: Ctx): Promise<boolean> {
-  const mode = ctx.state.plantModeModel;
-  if (mode.data.length === 0) return false;
-  const problem = unsendable(ctx);
-  if (problem !== undefined) {
-    await alertOk(ctx, problem);
-    return false;
-  }
-  if (mode.uuid === undefined) {
-    mode.type = modeTypeOf(ctx.state.graphType) ?? mode.type;
-    mode.isDelete = false;
-    mode.uuid = uuidv4().replaceAll('-', '');
-  }
-  try {
-    mode.md5 = encipherMD5(mode.type, mode.data);
-  } catch (error) {
-    debugLog(`GraphChart: no digest for the mode: ${errorText(error)}`);
-    await alertOk(ctx, S.current.saveFailed);
-    return false;
-  }
-  try {
-    if (!(await RepositoryForPlant.savePlantData(mode, ctx))) return false;
-  } catch (error) {
-    debugLog(`GraphChart: cloud save failed: ${errorText(error)}`);
-    await alertOk(ctx, S.current.saveFailed);
-    return false;
-  }
-  try {
-    await openDatabase();
-    await databaseHelper.insert(mode);
-  } catch (error) {
-    // the cloud has it, and the next list refresh copies it in; this save still failed
-    debugLog(`GraphChart: local save failed: ${errorText(error)}`);
-    await alertOk(ctx, S.current.saveFailed);
-    return false;
-  }
-  ctx.state.isChange = false;
-  debugLog(`GraphChart: mode ${mode.uuid} saved`);
-  return true;
-}
-
-/** A save started on its own (after a verified enable); its failures are its own to show. */
-function saveInBackground(ctx: Ctx): void {
-  onSave(ctx).catch((error: unknown) => {
-    debugLog(`GraphChart: save after enabling failed: ${errorText(error)}`);
-  });
-}
-
-async function enableOnOneDevice(ctx: Ctx, plan: UploadPlan): Promise<void> {
-  const count = plan.points.length;
-  const progress = new ProgressDialog(ctx);
-  await progress.showNoMask();
-  const queue = CommandQueue.instance;
-  for (const command of plan.points) queue.sendQueueCommand([command]);
-  const checkSub = plan.check.cmdData[0];
-  CommandRequestResponse.onNotifyResponse(
-    enableAnswerTimeoutMs(count),
-    (message) => {
-      logResponse(message);
-      if (message.opcode !== Opcode.queryAnswer) return false;
-      // an answer to another query (channel levels, current mode) is not the check's answer
-      if (message.cmdData[0] !== checkSub) return false;
-      void progress.hide();
-      if (message.cmdData[1] !== count) {
-        debugLog(`GraphChart: the light holds ${String(message.cmdData[1])} of ${count} points`);
-        void alertOk(ctx, S.current.calibrateFail);
-        return true;
-      }
-      const mode = ctx.state.plantModeModel;
-      if (digestHalfMatches(message, encipherMD5(mode.type, mode.data))) {
-        ctx.navigator.toast(S.current.calibrateSuccess);
-        saveInBackground(ctx);
-        ctx.dispatch(GraphChartActionCreator.onSetAction());
-      } else {
-        void alertOk(ctx, S.current.calibrateFail);
-      }
-      return true;
-    },
-    () => {
-      void progress.hide();
-      void alertOk(ctx, S.current.noDataReturn);
-    },
-  );
-  queue.sendQueueCommand([plan.check]);
-}
-
-function enableOnSeveralDevices(ctx: Ctx, devices: readonly DeviceInfoBase[]): void {
-  const mode = ctx.state.plantModeModel;
-  const count = mode.data.length;
-  const tasks: CommandTask[] = [];
-  let digest = '';
-  for (const device of devices) {
-    if (device.meshAddress === undefined) {
-      debugLog(`GraphChart: ${String(device.deviceName)} has no mesh address, left out`);
-      continue;
-    }
-    const plan = uploadPlan(mode.type, mode, device.meshAddress);
-    if (!plan) continue;
-    digest = plan.digest;
-    tasks.push(new CommandTask(device.deviceName ?? '', [...plan.points, plan.check]));
-  }
-  showSendCommandDialog(ctx.navigator, tasks, (message) => {
-    logResponse(message);
-    if (message.cmdData[1] !== count) return false;
-    if (!digestHalfMatches(message, digest)) return false;
-    saveInBackground(ctx);
-    return true;
-  });
-}
-
-/** Programs the mode into the light(s) and has each light prove what it holds. */
-async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
-  const devices = ctx.state.devList ?? [];
-  const problem = unsendable(ctx);
-  if (problem !== undefined) {
-    await alertOk(ctx, problem);
-    return;
-  }
-  if (devices.length === 0) {
-    debugLog('GraphChart: enable without a device');
-    await alertOk(ctx, NO_DEVICE_MESSAGE);
-    return;
-  }
-  const address = ctx.state.meshAddress ?? devices[0]?.meshAddress;
-  let plan: UploadPlan | undefined;
-  try {
-    plan = uploadPlan(ctx.state.plantModeModel.type, ctx.state.plantModeModel, address ?? 0);
-  } catch (error) {
-    debugLog(`GraphChart: the mode cannot be sent: ${errorText(error)}`);
-    await alertOk(ctx, S.current.calibrateFail);
-    return;
-  }
-  if (!plan) {
-    debugLog(`GraphChart: mode type ${String(ctx.state.plantModeModel.type)} cannot be sent`);
-    return;
-  }
-  if (devices.length === 1) {
-    if (address === undefined) {
-      debugLog('GraphChart: the light has no mesh address');
-      await alertOk(ctx, NO_DEVICE_MESSAGE);
-      return;
-    }
-    await enableOnOneDevice(ctx, plan);
-  } else {
-    enableOnSeveralDevices(ctx, devices);
-  }
-}
-
-/**
- * Opened as the start page (the dev host's launchers do that) the editor has no page to return
- * to: closing its only route would leave an empty screen, so the module closes instead, as the
- * other start pages' own exits do. True when it did.
- */
-function closedModuleInstead(ctx: Ctx): boolean {
-  if (ctx.navigator.canPop()) return false;
-  debugLog('GraphChart: no page to return to, closing the module');
-  void LedMeshPlatform.instance.closeModule();
-  return true;
-}
-
-async function onSaveData(_action: unknown, ctx: Ctx): Promise<void> {
-  const progress = new ProgressDialog(ctx);
-  await progress.showNoMask();
-  let saved: boolean;
-  try {
-    saved = await onSave(ctx);
-  } finally {
-    await progress.hide();
-  }
-  // normally the page; when the save came from the exit question, that question, which then
-  // lets the page go
-  if (saved && !closedModuleInstead(ctx)) ctx.navigator.pop(true);
-}
-
-async function onCreatePeriodMode(_action: unknown, ctx: Ctx): Promise<void> {
-  const point = await ctx.navigator.pushNamed('PlantLightModeCreate', {
-    list: dataPointsToJsonText(ctx.state.plantModeModel.data),
-    channelCount: ctx.state.channelCount,
-  });
-  if (point instanceof DataPoint) ctx.dispatch(GraphChartActionCreator.onAddDataPoint(point));
-}
-
-async function onChangePeriodMode(action: { payload: number }, ctx: Ctx): Promise<void> {
-  const index = action.payload;
-  const point = await ctx.navigator.pushNamed('PlantLightModeCreate', {
-    list: dataPointsToJsonText(ctx.state.plantModeModel.data),
-    index,
-    channelCount: ctx.state.channelCount,
-  });
-  if (point instanceof DataPoint) {
-    ctx.dispatch(GraphChartActionCreator.onChangeDataPoint(index, point));
-  }
-}
-
-async function onDeleteMode(_action: unknown, ctx: Ctx): Promise<void> {
-  const answer = await showAlert(ctx.navigator, {
-    title: S.current.deleteTips,
-    titleSize: ALERT_TITLE_SIZE,
-    barrierDismissible: true,
-    actions: [
-      { label: S.current.cancel, value: false },
-      { label: S.current.ok, value: true, primary: true },
-    ],
-  });
-  if (answer !== true) return;
-  const mode = ctx.state.plantModeModel;
-  const uuid = mode.uuid;
-  if (uuid === undefined) return;
-  let deleted: boolean;
-  try {
-    // the repository tells the user itself when the cloud refuses
-    deleted = await RepositoryForPlant.deletePlantData(uuid, ctx);
-  } catch (error) {
-    debugLog(`GraphChart: cloud delete failed: ${errorText(error)}`);
-    await alertOk(ctx, S.current.deleteFailed);
-    return;
-  }
-  if (!deleted) return;
-  openDatabase()
-    .then(() => databaseHelper.delete(mode))
-    .catch((error: unknown) => {
-      debugLog(`GraphChart: local delete of ${uuid} failed: ${errorText(error)}`);
-    });
-  if (!closedModuleInstead(ctx)) ctx.closePage(true);
 }
 
 function onSendChannelValue(_action: unknown, ctx: Ctx): void {
@@ -379,11 +135,7 @@ export const buildEffect: EffectMap<GraphChartState, GraphChartEffectTable> = {
   'Lifecycle.initState': onInitState,
   // takes nothing: the action goes on to its reducer
   'GraphChartAction.action': () => false,
-  'GraphChartAction.createPeriodMode': onCreatePeriodMode,
-  'GraphChartAction.changePeriodMode': onChangePeriodMode,
-  'GraphChartAction.saveData': onSaveData,
-  'GraphChartAction.sendCommand': onSendCommand,
-  'GraphChartAction.deleteMode': onDeleteMode,
+  ...modeEffects.effects,
   'GraphChartAction.sendChannelValue': onSendChannelValue,
   'GraphChartAction.sendSwitch': onSendOpenCommand,
   'ControlAction.updateDeviceState': onUpdateState,

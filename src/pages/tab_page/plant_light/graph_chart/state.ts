@@ -6,6 +6,9 @@ import { PlantModeModel } from '../../../../persistence/plant_light/plant_light_
 import { readDevList } from '../../../launch_params';
 import { GraphType } from './graph_type';
 
+/** Said when the page was opened without a light; the host is meant never to do that. */
+export const NO_DEVICE_MESSAGE = 'No light was handed to this page, so the mode cannot be sent.';
+
 /** The pages handle two light channels. */
 export const CHANNEL_COUNT = 2;
 

@@ -14,6 +14,12 @@ import { GraphType } from './graph_type';
 import { GraphChartPage } from './page';
 import { GraphChartState } from './state';
 import { dragOffset, executingIndex } from './view';
+import { loadPlantLightEffects } from '../effects_testing';
+
+// the slower effects load on first use in the module; here they are there from the start
+await loadPlantLightEffects();
+// the point dialog is fetched when it first opens; loaded here, it opens at once
+await import('./moment_point_dialog');
 
 const light = {
   deviceState: { isOnline: true, isOpen: true, byte2: 0, byte3: 0, byte4: 0 },

@@ -1,5 +1,6 @@
-import Slider from 'antd-mobile/es/components/slider';
 import type { ReactNode } from 'react';
+import { debugLog, errorText } from '../../../../common/log';
+import { LazySlider } from '../../../../view/lazy_slider';
 import { LedMeshPlatform } from '../../../../bridge/led_mesh_platform';
 import type { Dispatch } from '../../../../framework/action';
 import { showAlert } from '../../../../framework/alert_dialog';
@@ -14,15 +15,12 @@ import { showInputDialog, InputDialogContent } from '../../../../view/input_dial
 import { LoadAssetImage } from '../../../../view/load_image';
 import { figuresText, loadFixture, saveFixture } from '../fixture_store';
 import { modeFigures, stageFigures } from '../light_figures';
-import { showFixtureDialog } from './fixture_dialog';
-import { showSunriseDialog } from './sunrise_dialog';
 import { showPopupMenu } from '../../../../view/popup_menu';
 import { BackIcon, ListIcon, PowerIcon } from '../../../common/icons';
 import { GraphChartActionCreator } from './action';
 import { GraphChartView } from './chart_view';
 import { NO_DEVICE_MESSAGE } from './effect';
 import { GraphType } from './graph_type';
-import { showMomentModeCreateDialog } from './moment_point_dialog';
 import { intervalXFor, LEFT_DIS, pointDateText } from './painter';
 import { type GraphChartState, incompletePoint } from './state';
 import '../../../common/pages.css';
@@ -115,11 +113,28 @@ function chartLabel(state: GraphChartState): string {
     .join('; ');
 }
 
+/** The moment point dialog, whose wheels are fetched the first time it opens. */
+function openMomentDialog(
+  state: GraphChartState,
+  dispatch: Dispatch,
+  ctx: Ctx,
+  options?: { dataPointData?: string; index?: number },
+): void {
+  import('./moment_point_dialog')
+    .then(({ showMomentModeCreateDialog }) => {
+      showMomentModeCreateDialog(state, dispatch, ctx, options);
+    })
+    .catch((error: unknown) => {
+      debugLog(`GraphChart: the point dialog did not load: ${errorText(error)}`);
+      ctx.navigator.toast(S.current.errorUnknown);
+    });
+}
+
 function openNewPoint(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): void {
   if (state.graphType === GraphType.Straight_Line) {
     dispatch(GraphChartActionCreator.onCreatePeriodMode());
   } else {
-    showMomentModeCreateDialog(state, dispatch, ctx);
+    openMomentDialog(state, dispatch, ctx);
   }
 }
 
@@ -173,6 +188,7 @@ function fixtureLight(state: GraphChartState): string | undefined {
 
 async function editFixture(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Promise<void> {
   const mac = fixtureLight(state);
+  const { showFixtureDialog } = await import('./fixture_dialog');
   const fixture = await showFixtureDialog(
     ctx.navigator,
     loadFixture(mac, state.channelCount),
@@ -189,6 +205,7 @@ async function editFixture(state: GraphChartState, dispatch: Dispatch, ctx: Ctx)
 
 async function generateDay(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Promise<void> {
   const texts = S.current;
+  const { showSunriseDialog } = await import('./sunrise_dialog');
   const points = await showSunriseDialog(ctx.navigator, state.channelCount);
   if (!points) return;
   if (state.plantModeModel.data.length > 0) {
@@ -218,7 +235,7 @@ async function onPointTap(
     if (state.graphType === GraphType.Straight_Line) {
       dispatch(GraphChartActionCreator.onChangePeriodMode(index));
     } else {
-      showMomentModeCreateDialog(state, dispatch, ctx, {
+      openMomentDialog(state, dispatch, ctx, {
         dataPointData: point.toJsonText(),
         index,
       });
@@ -436,7 +453,7 @@ export function buildSlider(state: GraphChartState, dispatch: Dispatch): ReactNo
         // channels have no identity beyond their number
         <div className="manual-slider-row" key={i}>
           <span className="manual-slider-label">{texts.channel(i + 1)}</span>
-          <Slider
+          <LazySlider
             className="manual-slider"
             min={0}
             max={100}

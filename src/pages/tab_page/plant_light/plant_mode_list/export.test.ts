@@ -8,6 +8,10 @@ import { DataPoint, PlantModeModel } from '../../../../persistence/plant_light/p
 import { ControlPage } from '../../../control/page';
 import { ModeDocument } from '../mode_document';
 import { PlantModeListActionCreator as A } from './action';
+import { loadPlantLightEffects } from '../effects_testing';
+
+// the slower effects load on first use in the module; here they are there from the start
+await loadPlantLightEffects();
 
 let platform: RecordingPlatform;
 let log: CapturedLog;

@@ -25,6 +25,10 @@ import type { ControlState } from '../../../control/state';
 import { PlantModeListActionCreator as A } from './action';
 import { ModeQueries } from './group_modes';
 import { isEnabledMode, type PlantModeListState } from './state';
+import { loadPlantLightEffects } from '../effects_testing';
+
+// the slower effects load on first use in the module; here they are there from the start
+await loadPlantLightEffects();
 
 let platform: RecordingPlatform;
 let log: CapturedLog;

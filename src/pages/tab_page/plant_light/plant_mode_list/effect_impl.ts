@@ -1,0 +1,400 @@
+/**
+ * The mode list's effects. They need the cloud client, the local database and the dialogs, none
+ * of which the control page's first frame needs, so the page loads them on first use
+ * (`effect.ts`).
+ */
+import type { CommandDataMessage, DeviceInfoBase } from '../../../../bridge/messages';
+import { CommandManager, Opcode, QueryCommand } from '../../../../command/command_manager';
+import { CommandQueue } from '../../../../command/command_queue';
+import { CommandRequestResponse } from '../../../../command/command_request_response';
+import { debugLog, errorText } from '../../../../common/log';
+import type { LifecyclePayloads } from '../../../../framework/action';
+import { showAlert } from '../../../../framework/alert_dialog';
+import type { EffectContext, EffectMap } from '../../../../framework/page';
+import { S } from '../../../../generated/l10n';
+import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
+import { PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
+import { ByteUtil } from '../../../../utils/convert_util';
+import { showBottomModeDialog } from '../../../../view/custom_bottom_dialog';
+import {
+  InputDialogContent,
+  showInputDialog as openInputDialog,
+} from '../../../../view/input_dialog';
+import { ProgressDialog } from '../../../../view/progress_dialog';
+import { CommandTask, showSendCommandDialog } from '../../../../view/send_command_dialog';
+import type { ControlPayloads } from '../../../control/action';
+import {
+  digestHalfMatches,
+  enableAnswerTimeoutMs,
+  logResponse,
+  modeCodeOf,
+  sendDirect,
+  type UploadPlan,
+  uploadPlan,
+} from '../mode_upload';
+import { ModeDocument } from '../mode_document';
+import { RepositoryForPlant } from '../repository';
+import { type PlantModeListEffectPayloads, PlantModeListActionCreator as A } from './action';
+import { ModeQueries } from './group_modes';
+import { showImportDialog } from './import_dialog';
+import { downloadText, duplicateOf, shareableFile, shareFile, storeNewMode } from './mode_sharing';
+import { isEnabledMode, type PlantModeListState } from './state';
+
+type Ctx = EffectContext<PlantModeListState>;
+
+/** How long a light gets to say which mode it runs. */
+export const MODE_ANSWER_TIMEOUT_MS = 5000;
+/** Lets the control page's new device state reach this page before it is read. */
+export const REFRESH_DELAY_MS = 100;
+const ALERT_TITLE_SIZE = 17;
+const WHO = 'PlantModeList';
+
+/** The device whose state the list reads: the first of the list. */
+function referenceDevice(ctx: Ctx): DeviceInfoBase | undefined {
+  return ctx.state.devList[0];
+}
+
+function alertOk(ctx: Ctx, title: string): Promise<unknown> {
+  return showAlert(ctx.navigator, {
+    title,
+    titleSize: ALERT_TITLE_SIZE,
+    barrierDismissible: true,
+    actions: [{ label: S.current.ok, value: true }],
+  });
+}
+
+/**
+ * Asks the reference device which mode it runs and takes its answer (0xEB 0x0C, the code, then
+ * the digest half). The wait opens before the query leaves.
+ */
+function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
+  const device = referenceDevice(ctx);
+  if (device?.meshAddress === undefined) {
+    debugLog(`${WHO}: no device to ask for its mode`);
+    return;
+  }
+  const address = device.meshAddress;
+  ModeQueries.instance.referenceQuery((ended) => {
+    CommandRequestResponse.onNotifyResponse(
+      MODE_ANSWER_TIMEOUT_MS,
+      (message) => {
+        if (
+          message.opcode !== Opcode.queryAnswer ||
+          message.cmdData[0] !== QueryCommand.currentMode
+        ) {
+          return false;
+        }
+        const half = ByteUtil.hexStringFromBytes(message.cmdData).slice(4);
+        if (alsoMode) ctx.dispatch(A.onUpdateCurrentMode(ctx.state.type));
+        ctx.dispatch(A.onUpdateCurrentMd5(half));
+        ended();
+        return true;
+      },
+      () => {
+        ended();
+        void alertOk(ctx, S.current.noDataReturn);
+      },
+    );
+    sendDirect(Opcode.query, address, Uint8Array.of(QueryCommand.currentMode, code & 0xff), WHO);
+  });
+}
+
+/**
+ * In a group, asks every light which mode it runs, for the counts on the cards; after the
+ * reference device's own query, which `ModeQueries` lets finish first.
+ */
+function refreshGroupModes(ctx: Ctx, trigger?: object): void {
+  const lights = ctx.state.devList;
+  if (lights.length < 2) return;
+  ModeQueries.instance.survey(
+    lights,
+    ctx.state.type,
+    (address, mode) => {
+      ctx.dispatch(A.onUpdateLightMode(address, mode));
+    },
+    trigger,
+  );
+}
+
+function checkReferenceMode(ctx: Ctx): void {
+  const code = modeCodeOf(referenceDevice(ctx)?.deviceState);
+  if (code === undefined) return;
+  if (code !== ctx.state.type) {
+    ctx.dispatch(A.onUpdateCurrentMode(code));
+    ctx.dispatch(A.onUpdateCurrentMd5(''));
+    return;
+  }
+  queryRunningMode(ctx, code, true);
+}
+
+/**
+ * Which mode runs now, read again from the device state at this moment; in a group, which mode
+ * every light runs. `trigger` is the event that asks, heard by both lists.
+ */
+export function checkCurrentMode(ctx: Ctx, trigger?: object): void {
+  checkReferenceMode(ctx);
+  refreshGroupModes(ctx, trigger);
+}
+
+async function onInit(_action: unknown, ctx: Ctx): Promise<void> {
+  debugLog('_onInit');
+  const code = modeCodeOf(referenceDevice(ctx)?.deviceState);
+  if (code !== undefined) {
+    if (code === ctx.state.type) queryRunningMode(ctx, code, false);
+    ctx.dispatch(A.onUpdateCurrentMode(code));
+  }
+  refreshGroupModes(ctx);
+  await databaseHelper.init();
+  tellOfDamagedDatabase(ctx);
+  void onQueryList(undefined, ctx);
+}
+
+/** A damaged local file was moved aside when the table opened: the user learns it once. */
+function tellOfDamagedDatabase(ctx: Ctx): void {
+  if (databaseHelper.damagedDatabase === undefined) return;
+  databaseHelper.acknowledgeDamagedDatabase();
+  void alertOk(ctx, S.current.damagedDatabase);
+}
+
+/** The local table after the cloud list has been copied into it. */
+async function onQueryList(_action: unknown, ctx: Ctx): Promise<void> {
+  const progress = new ProgressDialog(ctx);
+  await progress.showNoMask();
+  const type = ctx.state.type;
+  try {
+    try {
+      await RepositoryForPlant.getAllPlantList(ctx);
+    } catch (error) {
+      // the local table is still worth showing
+      debugLog(`${WHO}: cloud refresh failed: ${errorText(error)}`);
+    }
+    const list = await databaseHelper.queryAllPlantMode(type);
+    ctx.dispatch(A.onUpdateList(type, list));
+  } catch (error) {
+    debugLog(`${WHO}: the stored modes cannot be read: ${errorText(error)}`);
+    ctx.navigator.toast(S.current.errorUnknown);
+  } finally {
+    await progress.hide();
+  }
+}
+
+function onSendOpenCommand(_action: unknown, ctx: Ctx): void {
+  debugLog('_onSendOpenCommand');
+  const payload = CommandManager.getSwitchCommand(
+    referenceDevice(ctx)?.deviceState?.isOpen !== true,
+  );
+  for (const device of ctx.state.devList) {
+    debugLog(`sendOpenCommand: ${String(device.macAddress)}`);
+    sendDirect(Opcode.switchLight, device.meshAddress, payload, WHO);
+  }
+}
+
+function enableOnOneDevice(ctx: Ctx, plan: UploadPlan, count: number): Promise<void> {
+  const progress = new ProgressDialog(ctx);
+  return progress.showNoMask().then(() => {
+    const queue = CommandQueue.instance;
+    for (const command of plan.points) queue.sendQueueCommand([command]);
+    CommandRequestResponse.onNotifyResponse(
+      enableAnswerTimeoutMs(count),
+      (message) => {
+        logResponse(message);
+        const sub = message.cmdData[0];
+        if (message.opcode !== Opcode.queryAnswer) return false;
+        if (sub !== QueryCommand.momentDigestCheck && sub !== QueryCommand.periodicDigestCheck) {
+          return false;
+        }
+        void progress.hide();
+        if (message.cmdData[1] !== count) return false;
+        if (digestHalfMatches(message, plan.digest)) {
+          ctx.navigator.toast(S.current.calibrateSuccess);
+        } else {
+          void alertOk(ctx, S.current.calibrateFail);
+        }
+        return true;
+      },
+      () => {
+        void progress.hide();
+        void alertOk(ctx, S.current.noDataReturn);
+      },
+    );
+    queue.sendSingleQueryCommand(plan.check);
+  });
+}
+
+function enableOnSeveralDevices(ctx: Ctx, mode: PlantModeModel, count: number): void {
+  const type = ctx.state.type;
+  const tasks: CommandTask[] = [];
+  let digest = '';
+  for (const device of ctx.state.devList) {
+    if (device.meshAddress === undefined) {
+      debugLog(`${WHO}: ${String(device.deviceName)} has no mesh address, left out`);
+      continue;
+    }
+    const plan = uploadPlan(type, mode, device.meshAddress);
+    if (!plan) continue;
+    digest = plan.digest;
+    tasks.push(new CommandTask(device.deviceName ?? '', [...plan.points, plan.check]));
+  }
+  showSendCommandDialog(ctx.navigator, tasks, (message: CommandDataMessage) => {
+    logResponse(message);
+    return message.cmdData[1] === count && digestHalfMatches(message, digest);
+  });
+}
+
+/** Programs a stored mode into the light(s); the enabled mark follows a later mode query. */
+async function onSendCommand(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
+  const mode = action.payload;
+  const count = mode.data.length;
+  const devices = ctx.state.devList;
+  if (devices.length === 0) {
+    debugLog(`${WHO}: enable without a device`);
+    return;
+  }
+  let plan: UploadPlan | undefined;
+  try {
+    plan = uploadPlan(ctx.state.type, mode, referenceDevice(ctx)?.meshAddress ?? 0);
+  } catch (error) {
+    debugLog(`${WHO}: mode ${String(mode.uuid)} cannot be sent: ${errorText(error)}`);
+    await alertOk(ctx, S.current.calibrateFail);
+    return;
+  }
+  if (!plan) return;
+  if (devices.length === 1) await enableOnOneDevice(ctx, plan, count);
+  else enableOnSeveralDevices(ctx, mode, count);
+}
+
+function showInputDialog(ctx: Ctx): Promise<{ confirmed: boolean; value?: string } | undefined> {
+  const texts = S.current;
+  return openInputDialog(
+    ctx.navigator,
+    new InputDialogContent(texts.cancel, texts.ok, texts.inputModeName),
+  );
+}
+
+/** After the editor closed: which mode runs, and the list afresh. */
+function afterEditor(ctx: Ctx): void {
+  checkCurrentMode(ctx);
+  ctx.dispatch(A.onQueryList());
+}
+
+async function onAddMode(action: { payload: number }, ctx: Ctx): Promise<void> {
+  const type = action.payload;
+  const texts = S.current;
+  if (type === 1) {
+    const index = await showBottomModeDialog(ctx.navigator, [
+      texts.normalCreate,
+      texts.quickCreate,
+    ]);
+    if (index === undefined) return;
+    if (index === 1) {
+      const mode = await ctx.navigator.pushNamed('PeriodModeQuickCreate', { channelCount: 2 });
+      if (!(mode instanceof PlantModeModel)) return;
+      await ctx.navigator.pushNamed('GraphChartPage', {
+        type: ctx.state.type,
+        devList: ctx.state.devList,
+        plantModeModel: mode.toJsonText(),
+      });
+      afterEditor(ctx);
+      return;
+    }
+  }
+  const result = await showInputDialog(ctx);
+  if (result?.confirmed !== true) return;
+  await ctx.navigator.pushNamed('GraphChartPage', {
+    type: ctx.state.type,
+    devList: ctx.state.devList,
+    name: result.value ?? '',
+  });
+  afterEditor(ctx);
+}
+
+async function onEditMode(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
+  const mode = action.payload;
+  await ctx.navigator.pushNamed('GraphChartPage', {
+    type: mode.type,
+    plantModeModel: mode.toJsonText(),
+    devList: ctx.state.devList,
+    isAction: isEnabledMode(mode, ctx.state.currentMd5),
+  });
+  afterEditor(ctx);
+}
+
+/** A tab change or a device report: read the device's mode once its new state is in. */
+function onRefreshCurrentMode(action: object, ctx: Ctx): void {
+  setTimeout(() => {
+    checkCurrentMode(ctx, action);
+  }, REFRESH_DELAY_MS);
+}
+
+async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
+  let copy: PlantModeModel;
+  try {
+    copy = duplicateOf(action.payload, S.current.shareCopySuffix);
+  } catch (error) {
+    debugLog(`${WHO}: mode ${String(action.payload.uuid)} cannot be copied: ${errorText(error)}`);
+    ctx.navigator.toast(S.current.errorUnknown);
+    return;
+  }
+  if (await storeWithProgress(ctx, copy)) ctx.dispatch(A.onQueryList());
+}
+
+async function storeWithProgress(ctx: Ctx, mode: PlantModeModel): Promise<boolean> {
+  const progress = new ProgressDialog(ctx);
+  await progress.showNoMask();
+  try {
+    return await storeNewMode(mode, ctx);
+  } finally {
+    await progress.hide();
+  }
+}
+
+/** The mode's document as a download, or through the share sheet where the WebView has one. */
+async function onExportMode(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
+  const mode = action.payload;
+  let text: string;
+  try {
+    text = ModeDocument.write(mode);
+  } catch (error) {
+    debugLog(`${WHO}: mode ${String(mode.uuid)} cannot be exported: ${errorText(error)}`);
+    ctx.navigator.toast(S.current.errorUnknown);
+    return;
+  }
+  const fileName = ModeDocument.fileName(mode);
+  const file = shareableFile(fileName, text);
+  if (file) {
+    const texts = S.current;
+    const index = await showBottomModeDialog(ctx.navigator, [texts.shareDownload, texts.shareSend]);
+    if (index === undefined) return;
+    if (index === 1 && (await shareFile(file, mode.name ?? fileName))) return;
+  }
+  downloadText(fileName, text);
+  debugLog(`${WHO}: mode ${String(mode.uuid)} exported as ${fileName}`);
+}
+
+/** A mode document from a file or pasted text, checked for this list, stored as a new mode. */
+async function onImportMode(_action: unknown, ctx: Ctx): Promise<void> {
+  const type = ctx.state.type;
+  const mode = await showImportDialog(ctx.navigator, (text) => ModeDocument.read(text, type));
+  if (!mode) return;
+  if (!(await storeWithProgress(ctx, mode))) return;
+  ctx.navigator.toast(S.current.shareImportDone);
+  ctx.dispatch(A.onQueryList());
+}
+
+export type PlantModeListEffectTable = PlantModeListEffectPayloads &
+  ControlPayloads &
+  LifecyclePayloads;
+
+export const effects: EffectMap<PlantModeListState, PlantModeListEffectTable> = {
+  'Lifecycle.initState': onInit,
+  'PlantModeListAction.queryList': onQueryList,
+  'PlantModeListAction.addMode': onAddMode,
+  'PlantModeListAction.editMode': onEditMode,
+  'PlantModeListAction.sendCommand': onSendCommand,
+  'PlantModeListAction.sendSwitch': onSendOpenCommand,
+  'PlantModeListAction.duplicateMode': onDuplicateMode,
+  'PlantModeListAction.exportMode': onExportMode,
+  'PlantModeListAction.importMode': onImportMode,
+  'ControlAction.jump': onRefreshCurrentMode,
+  'ControlAction.updateDeviceState': onRefreshCurrentMode,
+};

@@ -1,0 +1,63 @@
+import type { SliderProps } from 'antd-mobile/es/components/slider';
+import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { whenIdle } from '../common/idle';
+import { debugLog, errorText } from '../common/log';
+import './view.css';
+
+// The slider (with its gesture and popover code) is fetched once the page is idle after its first
+// frame, or at the first touch; until it is there, a still track of the same size stands in.
+let slider: ComponentType<SliderProps> | undefined;
+let loading: Promise<void> | undefined;
+const listeners = new Set<() => void>();
+
+function loadSlider(): Promise<void> {
+  loading ??= import('antd-mobile/es/components/slider').then(
+    (module) => {
+      slider = module.default;
+      for (const listener of [...listeners]) listener();
+    },
+    (error: unknown) => {
+      loading = undefined;
+      debugLog(`slider not fetched: ${errorText(error)}`);
+    },
+  );
+  return loading;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function share(props: SliderProps): number {
+  const min = props.min ?? 0;
+  const max = props.max ?? 100;
+  const value = typeof props.value === 'number' ? props.value : (props.value?.[0] ?? min);
+  return max > min ? Math.min(1, Math.max(0, (value - min) / (max - min))) : 0;
+}
+
+export function LazySlider(props: SliderProps): ReactNode {
+  const Slider = useSyncExternalStore(subscribe, () => slider);
+  useEffect(() => {
+    if (slider) return undefined;
+    return whenIdle(() => {
+      void loadSlider();
+    });
+  }, []);
+  if (Slider) return <Slider {...props} />;
+  return (
+    <div
+      className={`${props.className ?? ''} lazy-slider`}
+      aria-hidden="true"
+      onPointerDown={() => {
+        void loadSlider();
+      }}
+    >
+      <div className="lazy-slider-track">
+        <div className="lazy-slider-fill" style={{ width: `${share(props) * 100}%` }} />
+      </div>
+    </div>
+  );
+}
