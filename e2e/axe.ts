@@ -27,6 +27,7 @@ export async function moduleFrame(page: Page): Promise<Frame> {
 
 /** Serious and critical axe findings of what the frame shows now. */
 export async function a11yFindings(frame: Frame): Promise<A11yFinding[]> {
+  await animationsSettled(frame);
   const loaded = await frame.evaluate(() => 'axe' in window);
   if (!loaded) await frame.evaluate(axeSource);
   const results = (await frame.evaluate(async () => {
@@ -46,4 +47,31 @@ export async function a11yFindings(frame: Frame): Promise<A11yFinding[]> {
       help: v.help,
       targets: v.nodes.map((n) => n.target.join(' ')),
     }));
+}
+
+/**
+ * Waits until no finite animation runs in the frame. A dialog fading in or out is drawn half
+ * transparent, and axe measures its text's contrast against what shows through; the check is of
+ * the dialog as the grower reads it, once it stands still. Spinners loop for ever and are left out.
+ */
+async function animationsSettled(frame: Frame): Promise<void> {
+  await frame.evaluate(async () => {
+    const frames = () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+    for (let round = 0; round < 20; round++) {
+      const running = document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.playState === 'running' &&
+            Number.isFinite(
+              Number(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY),
+            ),
+        );
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+      // A leaving page goes from the tree on its animation's end: let that render first.
+      await frames();
+    }
+  });
 }
