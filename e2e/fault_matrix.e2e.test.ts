@@ -217,9 +217,10 @@ async function answerAlerts(run: Run, title: string, count: number, timeout = 10
   for (let k = 0; k < count; k += 1) {
     await run.expect.poll(() => alerts.count(), { timeout }).toBeGreaterThan(0);
     if (k === 0) await expectAccessible(run);
-    const shown = await alerts.count();
+    // the next alert may rise while this one closes: follow this one, not the count
+    const top = await alerts.last().elementHandle();
     await alerts.last().getByRole('button', { name: 'OK', exact: true }).click();
-    await run.expect.poll(() => alerts.count()).toBeLessThan(shown);
+    await top?.waitForElementState('hidden', { timeout: 10_000 });
   }
   run.expect(await alerts.count()).toBe(0);
 }

@@ -141,17 +141,21 @@ describe('sharing modes on the moment list of one light', () => {
 });
 
 describe('group sync on the moment list of a group', () => {
+  // the cloud outlives a failed try: each try imports a mode of its own name
+  let attempt = 0;
   it('counts the lights that run each mode, the offline one as running none', async () => {
+    attempt += 1;
+    const name = attempt === 1 ? 'Shelf sync' : `Shelf sync ${attempt}`;
     const { page, frame, errors } = await openDevHost(harness, 'preset=plantGroup&offline=3');
     await frame.getByRole('tab', { name: 'Moment Mode' }).click();
-    await importFile(frame, 'shelf.json', momentDocument('Shelf sync', ['08:00']));
-    const synced = card(frame, 'Shelf sync');
+    await importFile(frame, 'shelf.json', momentDocument(name, ['08:00']));
+    const synced = card(frame, name);
     const count = synced.getByTestId('lights-running');
     // both lights answered or timed out: none runs the new mode
     await expect.poll(() => count.textContent()).toBe('Lights running this mode: 0/2');
     await expectAccessible(page);
 
-    await fromSheet(frame, 'Shelf sync', 'Enable');
+    await fromSheet(frame, name, 'Enable');
     const send = frame.locator('.send-dialog');
     // light 3 is offline: it fails after its commands and five seconds
     await expect
