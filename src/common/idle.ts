@@ -1,3 +1,6 @@
+/** Without an idle callback, how long after the call the task runs. */
+export const FALLBACK_DELAY_MS = 200;
+
 /**
  * Runs `task` once the page is idle after its first frame: code fetched this way never competes
  * with what that frame needs. Returns a function that cancels it.
@@ -13,7 +16,9 @@ export function whenIdle(task: () => void, timeoutMs = 3000): () => void {
       win.cancelIdleCallback?.(handle);
     };
   }
-  const timer = setTimeout(task, Math.min(timeoutMs, 1000));
+  // Safari's WebView has no idle callback: shortly after the first frame stands in for it, so that
+  // a slider is not a still picture for a whole second there
+  const timer = setTimeout(task, Math.min(timeoutMs, FALLBACK_DELAY_MS));
   return () => {
     clearTimeout(timer);
   };
