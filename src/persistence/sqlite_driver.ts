@@ -256,7 +256,7 @@ export async function openChecked(file: DatabaseFile, steps: OpenSteps): Promise
     throw openError(file.path, error);
   }
   if (problems.length === 0) {
-    await runOpenSteps(first, steps, { configured: true });
+    await stepsOrClose(file, first, steps, { configured: true });
     return first;
   }
   await file.close();
@@ -271,9 +271,24 @@ export async function openChecked(file: DatabaseFile, steps: OpenSteps): Promise
   }
   debugLog(`database ${file.path} is damaged (${problems[0] ?? ''}); kept as ${movedTo}`);
   const fresh = await file.connect();
-  await runOpenSteps(fresh, steps);
+  await stepsOrClose(file, fresh, steps);
   fresh.replacedDamaged = { path: file.path, movedTo, problems };
   return fresh;
+}
+
+/** The opening steps; a file whose steps fail is closed, so a later open starts clean. */
+async function stepsOrClose(
+  file: DatabaseFile,
+  db: SqliteConnection,
+  steps: OpenSteps,
+  options?: { configured?: boolean },
+): Promise<void> {
+  try {
+    await runOpenSteps(db, steps, options);
+  } catch (error) {
+    await file.close();
+    throw error;
+  }
 }
 
 /** What the check finds wrong; none for a sound file. */

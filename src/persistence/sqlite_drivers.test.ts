@@ -5,7 +5,14 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserSqliteDriver } from './browser_sqlite_driver';
 import { NodeSqliteDriver } from './node_sqlite_driver';
-import { type SqliteConnection, type SqliteDriver, SqliteOpenError } from './sqlite_driver';
+import {
+  type DatabaseFile,
+  openChecked,
+  SerialConnection,
+  type SqliteConnection,
+  type SqliteDriver,
+  SqliteOpenError,
+} from './sqlite_driver';
 import { inProcessSqliteWorker } from './testing';
 
 let dir: string;
@@ -168,5 +175,56 @@ describe('browser driver', () => {
     await Promise.all(writes);
     expect(await read).toEqual(['a', 'b', 'c', 'd']);
     expect(worker.requests.slice(before).map((r) => r.op)).toEqual(['batch', 'all']);
+  });
+});
+
+describe('opening a file whose schema steps fail', () => {
+  /** A file whose connections answer the check as `checks` says, one answer per connect. */
+  function fakeFile(checks: string[]) {
+    const events: string[] = [];
+    const file: DatabaseFile = {
+      path: 'modes.db',
+      async connect() {
+        const check = checks.shift() ?? 'ok';
+        events.push('connect');
+        return new SerialConnection('modes.db', {
+          run: () => undefined,
+          all: (sql) =>
+            /quick_check/.test(sql)
+              ? [{ quick_check: check }]
+              : /user_version/.test(sql)
+                ? [{ user_version: 0 }]
+                : [],
+          runBatch: (statements) => statements.map(() => ({ ok: true as const })),
+        });
+      },
+      async close() {
+        events.push('close');
+      },
+      async moveAside() {
+        events.push('move aside');
+        return 'modes.db.damaged';
+      },
+    };
+    return { file, events };
+  }
+
+  it.each([
+    { name: 'a sound file', checks: ['ok'], events: ['connect', 'close'] },
+    {
+      name: 'the fresh file after a damaged one',
+      checks: ['*** in database main ***\nPage 3 is never used', 'ok'],
+      events: ['connect', 'close', 'move aside', 'connect', 'close'],
+    },
+  ])('closes $name again and fails the open', async ({ checks, events: expected }) => {
+    const { file, events } = fakeFile([...checks]);
+    const failing = openChecked(file, {
+      version: 1,
+      onCreate: () => {
+        throw new Error('no room for the table');
+      },
+    });
+    await expect(failing).rejects.toThrow(new SqliteOpenError('modes.db', 'no room for the table'));
+    expect(events).toEqual(expected);
   });
 });
