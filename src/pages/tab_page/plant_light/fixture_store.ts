@@ -7,7 +7,6 @@ import { currentLocaleName, S } from '../../../generated/l10n';
 import { type DailyFigures, type Fixture, readFixture } from './light_figures';
 
 const KEY_PREFIX = 'verdalis.fixture.';
-const listeners = new Set<() => void>();
 
 function storage(): Storage | undefined {
   try {
@@ -38,24 +37,25 @@ export function saveFixture(macAddress: string, fixture: Fixture): boolean {
     debugLog(`fixture of ${macAddress} not stored: ${errorText(error)}`);
     return false;
   }
-  for (const listener of [...listeners]) listener();
   return true;
 }
 
-export function subscribeFixtures(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+/** Formatters by language and digits: every card of a list asks for the same few. */
+const formats = new Map<string, Intl.NumberFormat>();
 
 function numberText(value: number, digits: number): string {
   const tag = currentLocaleName().replace('_', '-');
-  try {
-    return new Intl.NumberFormat(tag, { maximumFractionDigits: digits }).format(value);
-  } catch {
-    return new Intl.NumberFormat('en', { maximumFractionDigits: digits }).format(value);
+  const key = `${tag}|${digits}`;
+  let format = formats.get(key);
+  if (!format) {
+    try {
+      format = new Intl.NumberFormat(tag, { maximumFractionDigits: digits });
+    } catch {
+      format = new Intl.NumberFormat('en', { maximumFractionDigits: digits });
+    }
+    formats.set(key, format);
   }
+  return format.format(value);
 }
 
 function range(values: readonly number[], digits: number): string {

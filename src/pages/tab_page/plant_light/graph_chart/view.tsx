@@ -14,7 +14,7 @@ import { showBottomModeDialog } from '../../../../view/custom_bottom_dialog';
 import { showInputDialog, InputDialogContent } from '../../../../view/input_dialog';
 import { LoadAssetImage } from '../../../../view/load_image';
 import { figuresText, loadFixture, saveFixture } from '../fixture_store';
-import { modeFigures, stageFigures } from '../light_figures';
+import { type Fixture, modeFigures, stageFigures } from '../light_figures';
 import { showPopupMenu } from '../../../../view/popup_menu';
 import { BackIcon, ListIcon, PowerIcon } from '../../../common/icons';
 import { GraphChartActionCreator } from './action';
@@ -279,6 +279,7 @@ export function buildDataPointsItem(
   state: GraphChartState,
   dispatch: Dispatch,
   ctx: Ctx,
+  fixture: Fixture | undefined,
 ): ReactNode {
   return (
     <li key={j}>
@@ -296,13 +297,7 @@ export function buildDataPointsItem(
           <span className="point-values">{point.getValueString()}</span>
           {state.graphType === GraphType.Straight_Line && (
             <span className="point-figures">
-              {figuresText([
-                stageFigures(
-                  point,
-                  state.channelCount,
-                  loadFixture(fixtureLight(state), state.channelCount),
-                ),
-              ])}
+              {figuresText([stageFigures(point, state.channelCount, fixture)])}
             </span>
           )}
         </span>
@@ -365,6 +360,8 @@ export function buildGraphForStraightLineAndCurve(
   const points = state.plantModeModel.data;
   const hasPoints = points.length > 0;
   const e = executingIndex(points, state.graphType, new Date());
+  // read once for the figures under the chart and on every point of this build
+  const fixture = loadFixture(fixtureLight(state), state.channelCount);
   return (
     <div className="graph-body">
       <Notices state={state} />
@@ -383,20 +380,15 @@ export function buildGraphForStraightLineAndCurve(
       />
       {hasPoints && (
         <p className="graph-figures" data-testid="mode-figures">
-          {figuresText(
-            modeFigures(
-              state.plantModeModel.type,
-              points,
-              state.channelCount,
-              loadFixture(fixtureLight(state), state.channelCount),
-            ),
-          )}
+          {figuresText(modeFigures(state.plantModeModel.type, points, state.channelCount, fixture))}
         </p>
       )}
       <div className="point-list-area">
         {hasPoints ? (
           <ul className="point-list" aria-label={state.plantModeModel.name ?? ''}>
-            {points.map((point, j) => buildDataPointsItem(point, j, e, state, dispatch, ctx))}
+            {points.map((point, j) =>
+              buildDataPointsItem(point, j, e, state, dispatch, ctx, fixture),
+            )}
           </ul>
         ) : (
           <p className="point-list-empty">{texts.emptyDataPoint}</p>

@@ -11,7 +11,7 @@ import { ListIcon, PowerIcon } from '../../../common/icons';
 import { closeModule } from '../../../common/top_bar';
 import { figuresText, loadFixture } from '../fixture_store';
 import { currentModeText, pointTimeText } from '../graph_chart/view';
-import { modeFigures } from '../light_figures';
+import { type Fixture, modeFigures } from '../light_figures';
 import { pointDateText } from '../graph_chart/painter';
 import { PlantModeListActionCreator as A } from './action';
 import { isEnabledMode, lightsRunning, type PlantModeListState } from './state';
@@ -78,7 +78,7 @@ export function buildPlantModeItem(
   currentMd5: string,
   running?: number,
   lights?: number,
-  fixtureLight?: string,
+  fixture?: Fixture,
 ): ReactNode {
   const texts = S.current;
   const enabled = isEnabledMode(mode, currentMd5);
@@ -104,9 +104,7 @@ export function buildPlantModeItem(
         <span className="mode-card-second">{modeStartText(mode)}</span>
         {mode.data.length > 0 && (
           <span className="mode-card-figures">
-            {figuresText(
-              modeFigures(mode.type, mode.data, CHANNELS, loadFixture(fixtureLight, CHANNELS)),
-            )}
+            {figuresText(modeFigures(mode.type, mode.data, CHANNELS, fixture))}
           </span>
         )}
       </button>
@@ -138,6 +136,8 @@ export function buildPlantModeListView(
 ): ReactNode {
   const texts = S.current;
   const isOpen = state.devList[0]?.deviceState?.isOpen === true;
+  // read once for every card of this build
+  const fixture = loadFixture(state.devList[0]?.macAddress, CHANNELS);
   return (
     <div className="tab-page mode-list-page">
       <header className="top-bar">
@@ -181,7 +181,7 @@ export function buildPlantModeListView(
                 state.currentMd5,
                 lightsRunning(mode, state),
                 state.devList.length,
-                state.devList[0]?.macAddress,
+                fixture,
               ),
             )}
           </ul>
