@@ -1,3 +1,4 @@
+import { alertOk } from './alert_ok';
 import { LedMeshPlatform } from '../../../bridge/led_mesh_platform';
 import { debugLog, errorText } from '../../../common/log';
 import { showAlert } from '../../../framework/alert_dialog';
@@ -8,17 +9,6 @@ import { HttpService, NO_TOKEN } from '../../../http/http_service';
 import type { ResultData } from '../../../http/result_data';
 import { databaseHelper } from '../../../persistence/plant_light/plant_light_database_helper';
 import type { PlantModeModel } from '../../../persistence/plant_light/plant_light_model';
-
-/** Font size of the repository's dialog titles. */
-const DIALOG_TITLE_SIZE = 17;
-
-function showFailure(context: BuildContext, title: string): Promise<unknown> {
-  return showAlert(context.navigator, {
-    title,
-    titleSize: DIALOG_TITLE_SIZE,
-    actions: [{ label: S.current.ok, value: true }],
-  });
-}
 
 /**
  * Where the pages meet the cloud copy of the modes. The local table is the union of what was
@@ -41,7 +31,6 @@ export class RepositoryForPlant {
     if (!reply || (!reply.ok && reply.errCode !== NO_TOKEN)) {
       const retry = await showAlert(context.navigator, {
         title: S.current.getListFail,
-        titleSize: DIALOG_TITLE_SIZE,
         actions: [
           { label: S.current.retry, value: true },
           { label: S.current.cancel, value: false },
@@ -79,7 +68,7 @@ export class RepositoryForPlant {
     const reply = await HttpService.savePlantData(PlantDtoModel.fromData(mode));
     if (reply.errCode === NO_TOKEN) return true;
     if (!reply.ok) {
-      await showFailure(context, S.current.saveFailed);
+      await alertOk(context.navigator, S.current.saveFailed);
       return false;
     }
     return true;
@@ -90,7 +79,7 @@ export class RepositoryForPlant {
     const reply = await HttpService.deletePlantData(uuid);
     if (reply.errCode === NO_TOKEN) return true;
     if (!reply.ok) {
-      await showFailure(context, S.current.deleteFailed);
+      await alertOk(context.navigator, S.current.deleteFailed);
       return false;
     }
     return true;

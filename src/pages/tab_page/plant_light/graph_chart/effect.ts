@@ -1,9 +1,9 @@
+import { alertOk } from '../alert_ok';
 import type { DeviceInfoBase, DeviceState } from '../../../../bridge/messages';
 import { CommandManager, Opcode, QueryCommand } from '../../../../command/command_manager';
 import { CommandRequestResponse } from '../../../../command/command_request_response';
 import { debugLog, errorText } from '../../../../common/log';
 import type { LifecyclePayloads } from '../../../../framework/action';
-import { showAlert } from '../../../../framework/alert_dialog';
 import { lazyEffects } from '../../../../framework/lazy_effects';
 import type { EffectContext, EffectMap } from '../../../../framework/page';
 import { S } from '../../../../generated/l10n';
@@ -19,8 +19,6 @@ type Ctx = EffectContext<GraphChartState>;
 export const CHANNEL_ANSWER_TIMEOUT_MS = 5000;
 /** Lets the control page's new device state reach this page before it is read. */
 export const DEVICE_UPDATE_DELAY_MS = 100;
-
-const ALERT_TITLE_SIZE = 17;
 
 export { NO_DEVICE_MESSAGE } from './state';
 
@@ -46,14 +44,6 @@ function sendDirect(opcode: number, address: number | undefined, payload: Uint8A
 
 function firstDevice(ctx: Ctx): DeviceInfoBase | undefined {
   return ctx.state.devList?.[0];
-}
-
-function alertOk(ctx: Ctx, title: string): Promise<unknown> {
-  return showAlert(ctx.navigator, {
-    title,
-    titleSize: ALERT_TITLE_SIZE,
-    actions: [{ label: S.current.ok, value: true }],
-  });
 }
 
 function onSendChannelValue(_action: unknown, ctx: Ctx): void {
@@ -105,7 +95,7 @@ export function updateDeviceState(deviceState: DeviceState | undefined, ctx: Ctx
       return true;
     },
     () => {
-      void alertOk(ctx, S.current.noDataReturn);
+      void alertOk(ctx.navigator, S.current.noDataReturn);
     },
   );
   sendDirect(

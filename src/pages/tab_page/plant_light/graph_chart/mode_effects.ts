@@ -3,6 +3,7 @@
  * need the cloud client, the local database and the send dialog, none of which the manual tab's
  * first frame needs, so the page loads this module on first use (see `effect.ts`).
  */
+import { alertOk } from '../alert_ok';
 import { v4 as uuidv4 } from 'uuid';
 import { LedMeshPlatform } from '../../../../bridge/led_mesh_platform';
 import type { DeviceInfoBase } from '../../../../bridge/messages';
@@ -36,16 +37,6 @@ import { NO_DEVICE_MESSAGE } from './state';
 
 type Ctx = EffectContext<GraphChartState>;
 
-const ALERT_TITLE_SIZE = 17;
-
-function alertOk(ctx: Ctx, title: string): Promise<unknown> {
-  return showAlert(ctx.navigator, {
-    title,
-    titleSize: ALERT_TITLE_SIZE,
-    actions: [{ label: S.current.ok, value: true }],
-  });
-}
-
 /** A reason the mode cannot be sent as it stands, for the user; none when it can. */
 function unsendable(ctx: Ctx): string | undefined {
   return incompletePoint(ctx.state);
@@ -65,7 +56,7 @@ export async function onSave(ctx: Ctx): Promise<boolean> {
   if (mode.data.length === 0) return false;
   const problem = unsendable(ctx);
   if (problem !== undefined) {
-    await alertOk(ctx, problem);
+    await alertOk(ctx.navigator, problem);
     return false;
   }
   if (mode.uuid === undefined) {
@@ -77,14 +68,14 @@ export async function onSave(ctx: Ctx): Promise<boolean> {
     mode.md5 = encipherMD5(mode.type, mode.data);
   } catch (error) {
     debugLog(`GraphChart: no digest for the mode: ${errorText(error)}`);
-    await alertOk(ctx, S.current.saveFailed);
+    await alertOk(ctx.navigator, S.current.saveFailed);
     return false;
   }
   try {
     if (!(await RepositoryForPlant.savePlantData(mode, ctx))) return false;
   } catch (error) {
     debugLog(`GraphChart: cloud save failed: ${errorText(error)}`);
-    await alertOk(ctx, S.current.saveFailed);
+    await alertOk(ctx.navigator, S.current.saveFailed);
     return false;
   }
   try {
@@ -93,7 +84,7 @@ export async function onSave(ctx: Ctx): Promise<boolean> {
   } catch (error) {
     // the cloud has it, and the next list refresh copies it in; this save still failed
     debugLog(`GraphChart: local save failed: ${errorText(error)}`);
-    await alertOk(ctx, S.current.saveFailed);
+    await alertOk(ctx.navigator, S.current.saveFailed);
     return false;
   }
   ctx.state.isChange = false;
@@ -125,7 +116,7 @@ async function enableOnOneDevice(ctx: Ctx, plan: UploadPlan): Promise<void> {
       void progress.hide();
       if (message.cmdData[1] !== count) {
         debugLog(`GraphChart: the light holds ${String(message.cmdData[1])} of ${count} points`);
-        void alertOk(ctx, S.current.calibrateFail);
+        void alertOk(ctx.navigator, S.current.calibrateFail);
         return true;
       }
       const mode = ctx.state.plantModeModel;
@@ -134,13 +125,13 @@ async function enableOnOneDevice(ctx: Ctx, plan: UploadPlan): Promise<void> {
         saveInBackground(ctx);
         ctx.dispatch(GraphChartActionCreator.onSetAction());
       } else {
-        void alertOk(ctx, S.current.calibrateFail);
+        void alertOk(ctx.navigator, S.current.calibrateFail);
       }
       return true;
     },
     () => {
       void progress.hide();
-      void alertOk(ctx, S.current.noDataReturn);
+      void alertOk(ctx.navigator, S.current.noDataReturn);
     },
   );
   queue.sendQueueCommand([plan.check]);
@@ -175,12 +166,12 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
   const devices = ctx.state.devList ?? [];
   const problem = unsendable(ctx);
   if (problem !== undefined) {
-    await alertOk(ctx, problem);
+    await alertOk(ctx.navigator, problem);
     return;
   }
   if (devices.length === 0) {
     debugLog('GraphChart: enable without a device');
-    await alertOk(ctx, NO_DEVICE_MESSAGE);
+    await alertOk(ctx.navigator, NO_DEVICE_MESSAGE);
     return;
   }
   const address = ctx.state.meshAddress ?? devices[0]?.meshAddress;
@@ -189,7 +180,7 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
     plan = uploadPlan(ctx.state.plantModeModel.type, ctx.state.plantModeModel, address ?? 0);
   } catch (error) {
     debugLog(`GraphChart: the mode cannot be sent: ${errorText(error)}`);
-    await alertOk(ctx, S.current.calibrateFail);
+    await alertOk(ctx.navigator, S.current.calibrateFail);
     return;
   }
   if (!plan) {
@@ -199,7 +190,7 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
   if (devices.length === 1) {
     if (address === undefined) {
       debugLog('GraphChart: the light has no mesh address');
-      await alertOk(ctx, NO_DEVICE_MESSAGE);
+      await alertOk(ctx.navigator, NO_DEVICE_MESSAGE);
       return;
     }
     await enableOnOneDevice(ctx, plan);
@@ -257,7 +248,6 @@ async function onChangePeriodMode(action: { payload: number }, ctx: Ctx): Promis
 async function onDeleteMode(_action: unknown, ctx: Ctx): Promise<void> {
   const answer = await showAlert(ctx.navigator, {
     title: S.current.deleteTips,
-    titleSize: ALERT_TITLE_SIZE,
     barrierDismissible: true,
     actions: [
       { label: S.current.cancel, value: false },
@@ -274,7 +264,7 @@ async function onDeleteMode(_action: unknown, ctx: Ctx): Promise<void> {
     deleted = await RepositoryForPlant.deletePlantData(uuid, ctx);
   } catch (error) {
     debugLog(`GraphChart: cloud delete failed: ${errorText(error)}`);
-    await alertOk(ctx, S.current.deleteFailed);
+    await alertOk(ctx.navigator, S.current.deleteFailed);
     return;
   }
   if (!deleted) return;

@@ -3,13 +3,13 @@
  * of which the control page's first frame needs, so the page loads them on first use
  * (`effect.ts`).
  */
+import { alertOk } from '../alert_ok';
 import type { CommandDataMessage, DeviceInfoBase } from '../../../../bridge/messages';
 import { CommandManager, Opcode, QueryCommand } from '../../../../command/command_manager';
 import { CommandQueue } from '../../../../command/command_queue';
 import { CommandRequestResponse } from '../../../../command/command_request_response';
 import { debugLog, errorText } from '../../../../common/log';
 import type { LifecyclePayloads } from '../../../../framework/action';
-import { showAlert } from '../../../../framework/alert_dialog';
 import type { EffectContext, EffectMap } from '../../../../framework/page';
 import { S } from '../../../../generated/l10n';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
@@ -46,21 +46,11 @@ type Ctx = EffectContext<PlantModeListState>;
 export const MODE_ANSWER_TIMEOUT_MS = 5000;
 /** Lets the control page's new device state reach this page before it is read. */
 export const REFRESH_DELAY_MS = 100;
-const ALERT_TITLE_SIZE = 17;
 const WHO = 'PlantModeList';
 
 /** The device whose state the list reads: the first of the list. */
 function referenceDevice(ctx: Ctx): DeviceInfoBase | undefined {
   return ctx.state.devList[0];
-}
-
-function alertOk(ctx: Ctx, title: string): Promise<unknown> {
-  return showAlert(ctx.navigator, {
-    title,
-    titleSize: ALERT_TITLE_SIZE,
-    barrierDismissible: true,
-    actions: [{ label: S.current.ok, value: true }],
-  });
 }
 
 /**
@@ -92,7 +82,7 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
       },
       () => {
         ended();
-        void alertOk(ctx, S.current.noDataReturn);
+        void alertOk(ctx.navigator, S.current.noDataReturn);
       },
     );
     sendDirect(Opcode.query, address, Uint8Array.of(QueryCommand.currentMode, code & 0xff), WHO);
@@ -153,7 +143,7 @@ async function onInit(_action: unknown, ctx: Ctx): Promise<void> {
 function tellOfDamagedDatabase(ctx: Ctx): void {
   if (databaseHelper.damagedDatabase === undefined) return;
   databaseHelper.acknowledgeDamagedDatabase();
-  void alertOk(ctx, S.current.damagedDatabase);
+  void alertOk(ctx.navigator, S.current.damagedDatabase);
 }
 
 /** The local table after the cloud list has been copied into it. */
@@ -208,13 +198,13 @@ function enableOnOneDevice(ctx: Ctx, plan: UploadPlan, count: number): Promise<v
         if (digestHalfMatches(message, plan.digest)) {
           ctx.navigator.toast(S.current.calibrateSuccess);
         } else {
-          void alertOk(ctx, S.current.calibrateFail);
+          void alertOk(ctx.navigator, S.current.calibrateFail);
         }
         return true;
       },
       () => {
         void progress.hide();
-        void alertOk(ctx, S.current.noDataReturn);
+        void alertOk(ctx.navigator, S.current.noDataReturn);
       },
     );
     queue.sendSingleQueryCommand(plan.check);
@@ -255,7 +245,7 @@ async function onSendCommand(action: { payload: PlantModeModel }, ctx: Ctx): Pro
     plan = uploadPlan(ctx.state.type, mode, referenceDevice(ctx)?.meshAddress ?? 0);
   } catch (error) {
     debugLog(`${WHO}: mode ${String(mode.uuid)} cannot be sent: ${errorText(error)}`);
-    await alertOk(ctx, S.current.calibrateFail);
+    await alertOk(ctx.navigator, S.current.calibrateFail);
     return;
   }
   if (!plan) return;

@@ -1,7 +1,7 @@
 /** Duplicating, exporting and importing stored modes from the mode lists. */
+import { alertOk } from '../alert_ok';
 import { v4 as uuidv4 } from 'uuid';
 import { debugLog, errorText } from '../../../../common/log';
-import { showAlert } from '../../../../framework/alert_dialog';
 import type { BuildContext } from '../../../../framework/page';
 import { S } from '../../../../generated/l10n';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
@@ -15,7 +15,6 @@ import { MAX_NAME_LENGTH, type ModeDocumentProblem } from '../mode_document';
 import { RepositoryForPlant } from '../repository';
 
 const WHO = 'PlantModeList';
-const ALERT_TITLE_SIZE = 17;
 /** Enough of an unknown key to recognise it; a hostile file may hold a very long one. */
 const MAX_FIELD_SHOWN = 40;
 
@@ -27,14 +26,6 @@ export function duplicateOf(mode: PlantModeModel, suffix: string): PlantModeMode
     name,
     type: mode.type,
     data: dataPointsFromJsonText(dataPointsToJsonText(mode.data)),
-  });
-}
-
-function alertSaveFailed(context: BuildContext): Promise<unknown> {
-  return showAlert(context.navigator, {
-    title: S.current.saveFailed,
-    titleSize: ALERT_TITLE_SIZE,
-    actions: [{ label: S.current.ok, value: true }],
   });
 }
 
@@ -50,7 +41,7 @@ export async function storeNewMode(mode: PlantModeModel, context: BuildContext):
     mode.md5 = encipherMD5(mode.type, mode.data);
   } catch (error) {
     debugLog(`${WHO}: no digest for the new mode: ${errorText(error)}`);
-    await alertSaveFailed(context);
+    await alertOk(context.navigator, S.current.saveFailed);
     return false;
   }
   try {
@@ -58,7 +49,7 @@ export async function storeNewMode(mode: PlantModeModel, context: BuildContext):
     if (!(await RepositoryForPlant.savePlantData(mode, context))) return false;
   } catch (error) {
     debugLog(`${WHO}: cloud save failed: ${errorText(error)}`);
-    await alertSaveFailed(context);
+    await alertOk(context.navigator, S.current.saveFailed);
     return false;
   }
   try {
@@ -67,7 +58,7 @@ export async function storeNewMode(mode: PlantModeModel, context: BuildContext):
   } catch (error) {
     // the cloud has it, and the next list refresh copies it in; this save still failed
     debugLog(`${WHO}: local save failed: ${errorText(error)}`);
-    await alertSaveFailed(context);
+    await alertOk(context.navigator, S.current.saveFailed);
     return false;
   }
   debugLog(`${WHO}: mode ${mode.uuid} stored`);

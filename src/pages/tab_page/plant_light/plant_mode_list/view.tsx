@@ -33,7 +33,6 @@ async function askToEnable(mode: PlantModeModel, dispatch: Dispatch, ctx: Ctx): 
   const texts = S.current;
   const yes = await showAlert(ctx.navigator, {
     title: texts.enableMode,
-    titleSize: 17,
     barrierDismissible: true,
     actions: [
       { label: texts.cancel, value: false },
