@@ -25,7 +25,8 @@ export interface DailyFigures {
   readonly dli: number | undefined;
 }
 
-const DAY_MINUTES = 24 * 60;
+/** Minutes in a day. */
+export const DAY_MINUTES = 24 * 60;
 
 function level(values: readonly number[], channel: number): number {
   const value = values[channel];
@@ -103,7 +104,8 @@ export function stageFigures(point: DataPoint, channels: number, fixture?: Fixtu
   };
 }
 
-function minuteOfDay(point: DataPoint): number {
+/** The point's start as minutes after midnight. */
+export function minuteOfDay(point: DataPoint): number {
   return (point.startHours ?? 0) * 60 + (point.startMinutes ?? 0);
 }
 

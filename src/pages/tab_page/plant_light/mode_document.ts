@@ -4,6 +4,7 @@
  * is ever stored; a document that fails names its first problem.
  */
 import { isExists } from 'date-fns';
+import { minuteOfDay } from './light_figures';
 import {
   DataPoint,
   maxPointsPerMode,
@@ -181,7 +182,7 @@ function slotOf(point: DataPoint, type: number): number {
   if (type === PlantModeType.periodic) {
     return ((point.year ?? 0) * 100 + (point.month ?? 0)) * 100 + (point.day ?? 0);
   }
-  return (point.startHours ?? 0) * 60 + (point.startMinutes ?? 0);
+  return minuteOfDay(point);
 }
 
 function readDocument(text: string, listType: number): PlantModeModel {

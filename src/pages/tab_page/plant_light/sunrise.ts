@@ -5,6 +5,7 @@
  * at 0, so the chart's midnight level is 0 too; lights on after lights off runs across midnight.
  */
 import { DataPoint, maxPointsPerMode } from '../../../persistence/plant_light/plant_light_model';
+import { DAY_MINUTES, minuteOfDay } from './light_figures';
 
 export interface SunriseSettings {
   /** Minute of the day the sunrise begins. */
@@ -17,7 +18,6 @@ export interface SunriseSettings {
   readonly peak: readonly number[];
 }
 
-const DAY_MINUTES = 24 * 60;
 /** Two ramps of (steps + 1) points each must fit the mode. */
 export const MAX_RAMP_STEPS = Math.floor(maxPointsPerMode / 2) - 1;
 
@@ -71,6 +71,5 @@ export function sunrisePoints(settings: SunriseSettings): DataPoint[] {
 }
 
 function sortByTime(points: DataPoint[]): DataPoint[] {
-  const minute = (p: DataPoint) => (p.startHours ?? 0) * 60 + (p.startMinutes ?? 0);
-  return points.sort((a, b) => minute(a) - minute(b));
+  return points.sort((a, b) => minuteOfDay(a) - minuteOfDay(b));
 }

@@ -21,8 +21,6 @@ export interface ChartProps {
   readonly onDragDown?: (globalX: number) => void;
   /** The drag moved to window x; `width` is the chart's (the screen's) width. */
   readonly onDragUpdate?: (globalX: number, width: number) => void;
-  /** Bumped by the caller when data shared in place has changed. */
-  readonly version?: unknown;
 }
 
 /** The moment chart's "now" marker moves; redraw it this often. */

@@ -20,8 +20,6 @@ export const CHANNEL_ANSWER_TIMEOUT_MS = 5000;
 /** Lets the control page's new device state reach this page before it is read. */
 export const DEVICE_UPDATE_DELAY_MS = 100;
 
-export { NO_DEVICE_MESSAGE } from './state';
-
 /** Enabling, saving, deleting and the point editor: loaded on first use. */
 const modeEffects = lazyEffects<GraphChartState, GraphChartEffectPayloads>(
   'GraphChart',

@@ -32,15 +32,9 @@ import {
 import { RepositoryForPlant } from '../repository';
 import { type GraphChartEffectPayloads, GraphChartActionCreator } from './action';
 import { modeTypeOf } from './graph_type';
-import { type GraphChartState, incompletePoint } from './state';
-import { NO_DEVICE_MESSAGE } from './state';
+import { type GraphChartState, incompletePoint, NO_DEVICE_MESSAGE } from './state';
 
 type Ctx = EffectContext<GraphChartState>;
-
-/** A reason the mode cannot be sent as it stands, for the user; none when it can. */
-function unsendable(ctx: Ctx): string | undefined {
-  return incompletePoint(ctx.state);
-}
 
 async function openDatabase(): Promise<void> {
   if (!databaseHelper.plantDatabaseModelDao) await databaseHelper.init();
@@ -54,7 +48,7 @@ async function openDatabase(): Promise<void> {
 export async function onSave(ctx: Ctx): Promise<boolean> {
   const mode = ctx.state.plantModeModel;
   if (mode.data.length === 0) return false;
-  const problem = unsendable(ctx);
+  const problem = incompletePoint(ctx.state);
   if (problem !== undefined) {
     await alertOk(ctx.navigator, problem);
     return false;
@@ -164,7 +158,7 @@ function enableOnSeveralDevices(ctx: Ctx, devices: readonly DeviceInfoBase[]): v
 /** Programs the mode into the light(s) and has each light prove what it holds. */
 async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
   const devices = ctx.state.devList ?? [];
-  const problem = unsendable(ctx);
+  const problem = incompletePoint(ctx.state);
   if (problem !== undefined) {
     await alertOk(ctx.navigator, problem);
     return;

@@ -136,11 +136,6 @@ export class GraphChartPainter {
     this.now = now;
   }
 
-  /** The chart is drawn anew at every rebuild. */
-  shouldRepaint(_previous: GraphChartPainter): boolean {
-    return true;
-  }
-
   valueToXPosition(hours: number, minutes: number): number {
     return ((hours * 60 + minutes) / 360) * this.intervalX;
   }

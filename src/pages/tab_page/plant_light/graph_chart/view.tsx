@@ -19,10 +19,9 @@ import { showPopupMenu } from '../../../../view/popup_menu';
 import { BackIcon, ListIcon, PowerIcon } from '../../../common/icons';
 import { GraphChartActionCreator } from './action';
 import { GraphChartView } from './chart_view';
-import { NO_DEVICE_MESSAGE } from './effect';
 import { GraphType } from './graph_type';
 import { intervalXFor, LEFT_DIS, pointDateText } from './painter';
-import { type GraphChartState, incompletePoint } from './state';
+import { type GraphChartState, incompletePoint, NO_DEVICE_MESSAGE } from './state';
 import '../../../common/pages.css';
 import './graph_chart.css';
 
