@@ -11,7 +11,7 @@ import {
   SqliteOpenError,
   type SqlValue,
 } from './sqlite_driver';
-import { RolledBackError, type StatementOutcome } from './sqlite_batch';
+import { messageOf, RolledBackError, type StatementOutcome } from './sqlite_batch';
 import {
   POOL_DATABASES_PATH,
   type WireOutcome,
@@ -68,7 +68,7 @@ export class BrowserSqliteDriver implements SqliteDriver {
         try {
           await this.request({ id: 0, op: 'open', path });
         } catch (error) {
-          throw new SqliteOpenError(path, error instanceof Error ? error.message : String(error));
+          throw new SqliteOpenError(path, messageOf(error));
         }
         return new SerialConnection(path, this.rawConnection(path));
       },

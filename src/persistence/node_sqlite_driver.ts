@@ -14,7 +14,7 @@ import {
   SqliteOpenError,
   type SqlRow,
 } from './sqlite_driver';
-import { runWritesTogether, type StatementRunner } from './sqlite_batch';
+import { messageOf, runWritesTogether, type StatementRunner } from './sqlite_batch';
 
 /** Where the Node driver keeps databases unless told otherwise. */
 export function defaultNodeDatabasesDir(): string {
@@ -59,7 +59,7 @@ function nodeDatabaseFile(path: string): DatabaseFile {
         mkdirSync(dirname(path), { recursive: true });
         db = new Database(path);
       } catch (error) {
-        throw new SqliteOpenError(path, error instanceof Error ? error.message : String(error));
+        throw new SqliteOpenError(path, messageOf(error));
       }
       return new SerialConnection(path, nodeRawConnection(db));
     },

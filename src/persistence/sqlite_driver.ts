@@ -223,7 +223,7 @@ export async function runOpenSteps(
 
 function openError(path: string, error: unknown): SqliteOpenError {
   if (error instanceof SqliteOpenError) return error;
-  return new SqliteOpenError(path, error instanceof Error ? error.message : String(error));
+  return new SqliteOpenError(path, messageOf(error));
 }
 
 /** How a driver reaches one database file, for `openChecked`. */

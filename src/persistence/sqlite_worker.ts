@@ -5,6 +5,7 @@
  * handled strictly one after another, in arrival order (`SqliteWorkerCore`).
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { messageOf } from './sqlite_batch';
 import { SqliteWorkerCore, type WorkerStorage } from './sqlite_worker_core';
 import {
   OPFS_DAMAGED_DIRECTORY,
@@ -85,7 +86,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       (error: unknown): WorkerReply => ({
         id: request.id,
         ok: false,
-        error: `SQLite did not start: ${error instanceof Error ? error.message : String(error)}`,
+        error: `SQLite did not start: ${messageOf(error)}`,
       }),
     )
     .then((reply) => {

@@ -5,6 +5,7 @@
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
+  messageOf,
   RolledBackError,
   runWritesTogether,
   type Statement,
@@ -154,7 +155,7 @@ export class SqliteWorkerCore {
   }
 
   private failure(error: unknown): WorkerFailure {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
     if (typeof resultCode !== 'number') return { error: message };
     return { error: message, code: this.sqlite3.capi.sqlite3_js_rc_str(resultCode) ?? undefined };

@@ -2,19 +2,20 @@ import type { SliderProps } from 'antd-mobile/es/components/slider';
 import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { whenIdle } from '../common/idle';
 import { debugLog, errorText } from '../common/log';
+import { type Listener, notifyAll } from '../framework/store';
 import './view.css';
 
 // The slider (with its gesture and popover code) is fetched once the page is idle after its first
 // frame, or at the first touch; until it is there, a still track of the same size stands in.
 let slider: ComponentType<SliderProps> | undefined;
 let loading: Promise<void> | undefined;
-const listeners = new Set<() => void>();
+const listeners = new Set<Listener>();
 
 function loadSlider(): Promise<void> {
   loading ??= import('antd-mobile/es/components/slider').then(
     (module) => {
       slider = module.default;
-      for (const listener of [...listeners]) listener();
+      notifyAll(listeners);
     },
     (error: unknown) => {
       loading = undefined;
@@ -24,7 +25,7 @@ function loadSlider(): Promise<void> {
   return loading;
 }
 
-function subscribe(listener: () => void): () => void {
+function subscribe(listener: Listener): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);

@@ -5,6 +5,7 @@ import type { NativeListener } from '../bridge/event_channel_mesh_app';
 import { eventChannel } from '../bridge/event_channel_mesh_app';
 import { LedMeshPlatform } from '../bridge/led_mesh_platform';
 import type { CommandDataMessage } from '../bridge/messages';
+import { Opcode } from '../command/command_manager';
 import { debugLog, errorText } from '../common/log';
 import type { Navigator } from '../framework/navigator';
 import { type Listener, notifyAll } from '../framework/store';
@@ -23,7 +24,6 @@ const ACCENT = '#0099CC';
 
 /** The opcode of a device's command answer. */
 export const ANSWER_OPCODE = 0xeb;
-const QUERY_OPCODE = 0xea;
 
 /** The work for one device. */
 export class CommandTask {
@@ -43,7 +43,7 @@ export class CommandTask {
    */
   get answerSubCommand(): number | undefined {
     const last = this.commands.at(-1);
-    return last?.opcode === QUERY_OPCODE ? last.cmdData[0] : undefined;
+    return last?.opcode === Opcode.query ? last.cmdData[0] : undefined;
   }
 }
 
