@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, locateChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/static_server';
 import type { PaintResult } from './chart_paint_page';
-import { printGoalTable } from './goal_table';
+import { reportGoals } from './measure';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -57,7 +57,7 @@ export async function benchChartPaint(): Promise<void> {
       results.push([kind, result]);
     }
     const [, first] = results[0] ?? [];
-    printGoalTable(
+    reportGoals(
       'Chart repaint, 16 points × 2 channels, real painter and canvas2dAdapter',
       results.map(([kind, r]) => ({
         label: `${kind === 'moment' ? 'moment curve' : 'periodic bars'} (${r.segments} segments, ${r.dots} dots, ${r.texts} texts)`,

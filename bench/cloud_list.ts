@@ -14,6 +14,7 @@ import type { CloudMode } from '../cloud/store';
 import { findPostgres, startPostgres } from '../cloud/testing/postgres';
 import type { PostgresCluster } from '../cloud/testing/postgres';
 import type { LoadJob, LoadResult } from './load_client';
+import { median } from './measure';
 
 const TSX = resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
 const CONNECTIONS = 50;
@@ -166,23 +167,21 @@ async function benchBackend(
       const b = await load(first === cloud.port ? bare.port : cloud.port, body.length);
       rounds.push(first === cloud.port ? { subject: a, floor: b } : { subject: b, floor: a });
     }
-    const median = (pick: (r: { subject: Load; floor: Load }) => number): number => {
-      const values = rounds.map(pick).sort((x, y) => x - y);
-      return values[Math.floor(values.length / 2)] ?? Number.NaN;
-    };
+    const medianOf = (pick: (r: { subject: Load; floor: Load }) => number): number =>
+      median(rounds.map(pick));
     const subject: Load = {
-      requestsPerSecond: median((r) => r.subject.requestsPerSecond),
-      p50Ms: median((r) => r.subject.p50Ms),
-      p99Ms: median((r) => r.subject.p99Ms),
+      requestsPerSecond: medianOf((r) => r.subject.requestsPerSecond),
+      p50Ms: medianOf((r) => r.subject.p50Ms),
+      p99Ms: medianOf((r) => r.subject.p99Ms),
       errors: rounds.reduce((sum, r) => sum + r.subject.errors, 0),
     };
     const floor: Load = {
-      requestsPerSecond: median((r) => r.floor.requestsPerSecond),
-      p50Ms: median((r) => r.floor.p50Ms),
-      p99Ms: median((r) => r.floor.p99Ms),
+      requestsPerSecond: medianOf((r) => r.floor.requestsPerSecond),
+      p50Ms: medianOf((r) => r.floor.p50Ms),
+      p99Ms: medianOf((r) => r.floor.p99Ms),
       errors: rounds.reduce((sum, r) => sum + r.floor.errors, 0),
     };
-    const ratio = median((r) => r.subject.requestsPerSecond / r.floor.requestsPerSecond);
+    const ratio = medianOf((r) => r.subject.requestsPerSecond / r.floor.requestsPerSecond);
     const errors = subject.errors + floor.errors;
     return [
       {

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { printGoalTable } from './goal_table';
+import { median, reportGoals } from './measure';
 import { loadEnableCycles } from './page_modules';
 
 const POINTS = 4;
@@ -35,13 +35,12 @@ export async function benchEnableFlow(): Promise<void> {
       const { shownAt } = await cycles.cycle('success');
       times.push(shownAt - tapped);
     }
-    times.sort((a, b) => a - b);
-    printGoalTable(
+    reportGoals(
       `Enable flow on the simulator, one light, ${POINTS} points, real timers (median of ${RUNS})`,
       [
         {
           label: 'Enable tap to "Calibrate Success"',
-          figure: times[Math.floor(times.length / 2)] ?? 0,
+          figure: median(times),
           floor: (POINTS + 1) * 1000,
           maxRatio: GOAL_RATIO,
           unit: 'ms',

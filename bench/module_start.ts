@@ -20,6 +20,7 @@ import {
 import { build } from 'vite';
 import { CHROMIUM_ARGS, locateChromium } from '../e2e/chromium';
 import { startRoute } from '../sim/launchers';
+import { median } from './measure';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
@@ -176,14 +177,6 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function gzipBytes(files: readonly string[]): number {

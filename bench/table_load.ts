@@ -5,21 +5,20 @@
  * browser half runs in headless Chromium with a persistent profile: the origin-private file
  * system is 10-20 times slower in an incognito context.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, locateChromium } from '../e2e/chromium';
+import { serveStatic } from '../e2e/static_server';
 import { setSqliteDriver } from '../src/persistence/app_database';
 import { CREATE_PLANT_DATABASE_MODEL_TABLE } from '../src/persistence/app_database.g';
 import { NodeSqliteDriver } from '../src/persistence/node_sqlite_driver';
 import { databaseHelper } from '../src/persistence/plant_light/plant_light_database_helper';
-import { type GoalRow, reportGoals } from './measure';
-import { BARE_INSERT, bareRows, benchCloudModes, median } from './table_load_fixture';
+import { type GoalRow, median, reportGoals } from './measure';
+import { BARE_INSERT, bareRows, benchCloudModes } from './table_load_fixture';
 
 const GOAL = 1.3;
 const TITLE = 'Loading 1,000 cloud modes into the local table, against bare inserts of its rows';
@@ -88,26 +87,6 @@ async function nodeRow(): Promise<Measured> {
   }
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
-function serve(root: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const file = resolve(root, `.${decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')}`);
-    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
 async function browserRow(executablePath: string): Promise<Measured> {
   const outDir = mkdtempSync(join(tmpdir(), 'verdalis-bench-table-build-'));
   const profile = mkdtempSync(join(tmpdir(), 'verdalis-bench-table-profile-'));
@@ -119,7 +98,7 @@ async function browserRow(executablePath: string): Promise<Measured> {
       rollupOptions: { input: { table_load: resolve(import.meta.dirname, 'table_load.html') } },
     },
   });
-  const server = await serve(resolve(outDir));
+  const site = await serveStatic(resolve(outDir));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
@@ -127,8 +106,7 @@ async function browserRow(executablePath: string): Promise<Measured> {
   });
   try {
     const page = await context.newPage();
-    const port = (server.address() as AddressInfo).port;
-    await page.goto(`http://127.0.0.1:${port}/bench/table_load.html`);
+    await page.goto(`${site.origin}/bench/table_load.html`);
     await page.getByText('ready').waitFor();
     const times = await page.evaluate(
       (rounds) => window.runTableLoad?.(rounds),
@@ -145,7 +123,7 @@ async function browserRow(executablePath: string): Promise<Measured> {
     };
   } finally {
     await context.close();
-    await new Promise((done) => server.close(done));
+    await site.close();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
   }

@@ -47,9 +47,3 @@ export function bareRows(modes: readonly PlantDtoModel[]): BareRow[] {
     ];
   });
 }
-
-/** Median of a list of timings. */
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
