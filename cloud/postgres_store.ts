@@ -1,6 +1,7 @@
 import pg from 'pg';
 import {
   checkUser,
+  dataText,
   modesOf,
   readableReplies,
   redactLocation,
@@ -79,11 +80,6 @@ export class PostgresCloudStore implements CloudStore {
     // An idle connection that the server drops (a restart) must not take the process down.
     const onBackgroundError = options.onBackgroundError ?? (() => undefined);
     this.pool.on('error', (error) => onBackgroundError(error, 'idle database connection lost'));
-  }
-
-  /** The database's address without its password. */
-  get label(): string {
-    return this.location;
   }
 
   prepare(): Promise<void> {
@@ -234,7 +230,7 @@ export class PostgresCloudStore implements CloudStore {
 
   async saveMode(user: CloudUser, mode: CloudMode): Promise<void> {
     await this.prepare();
-    const data = JSON.stringify(mode.data.map((p) => ({ name: p.name, pData: p.pData })));
+    const data = dataText(mode);
     await this.transaction(async (client) => {
       // The user's row first: saves of one user, from any instance, take their turn here.
       await client.query('UPDATE users SET list_version = list_version + 1 WHERE id = $1', [

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import {
   checkUser,
+  dataText,
   modeFrom,
   modesOf,
   readableReplies,
@@ -101,6 +102,7 @@ export class SqliteCloudStore implements CloudStore {
   >;
   private readonly deleteModeStmt: Database.Statement<[string, number, string]>;
   private readonly bumpVersion: Database.Statement<[number]>;
+  private readonly pingStmt: Database.Statement<[]>;
 
   private constructor(db: Database.Database, options: CloudStoreOptions) {
     this.db = db;
@@ -133,6 +135,7 @@ export class SqliteCloudStore implements CloudStore {
       'DELETE FROM modes WHERE app_key = ? AND user_id = ? AND uuid = ?',
     );
     this.bumpVersion = db.prepare('UPDATE users SET list_version = list_version + 1 WHERE id = ?');
+    this.pingStmt = db.prepare('SELECT 1');
   }
 
   /** Opens (creating when missing) the database file and brings its schema up to date. */
@@ -189,7 +192,7 @@ export class SqliteCloudStore implements CloudStore {
   }
 
   async saveMode(user: CloudUser, mode: CloudMode): Promise<void> {
-    const data = JSON.stringify(mode.data.map((p) => ({ name: p.name, pData: p.pData })));
+    const data = dataText(mode);
     this.db.transaction(() => {
       this.upsertMode.run(
         user.appKey,
@@ -215,7 +218,7 @@ export class SqliteCloudStore implements CloudStore {
   }
 
   async ping(): Promise<void> {
-    this.db.prepare('SELECT 1').get();
+    this.pingStmt.get();
   }
 
   async close(): Promise<void> {

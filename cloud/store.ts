@@ -107,6 +107,11 @@ export function cloudMode(mode: CloudMode): CloudMode {
   };
 }
 
+/** The stored text of the mode's points: their names and payloads. */
+export function dataText(mode: CloudMode): string {
+  return JSON.stringify(mode.data.map((p) => ({ name: p.name, pData: p.pData })));
+}
+
 /** What a list answers for the mode, made once when the mode is saved. */
 export function replyText(mode: CloudMode): string {
   return JSON.stringify(cloudMode(mode));
