@@ -1,9 +1,10 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DataPoint, PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
-import { a11yFindings, moduleFrame } from './axe';
+import { moduleFrame } from './axe';
 import {
   cloudModes,
+  expectAccessible,
   launchQuery,
   openDevHost,
   seedCloudModes,
@@ -30,10 +31,6 @@ afterEach(async () => {
 
 const deviceCard = (page: Page, address: number) =>
   page.locator(`.device[data-address="${address}"]`);
-
-async function expectAccessible(page: Page): Promise<void> {
-  expect(await a11yFindings(await moduleFrame(page))).toEqual([]);
-}
 
 /** The moment list's "Create a New Mode", a name, and the editor that opens for it. */
 async function createMomentMode(frame: FrameLocator, name: string): Promise<void> {

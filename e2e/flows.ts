@@ -4,6 +4,7 @@ import { expect } from 'vitest';
 import { startRoute } from '../sim/launchers';
 import { PlantDtoModel } from '../src/http/dto/plant_dto_model';
 import { encipherMD5, type PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
+import { a11yFindings, moduleFrame } from './axe';
 import type { Harness } from './harness';
 
 export interface Opened {
@@ -13,6 +14,11 @@ export interface Opened {
   errors: string[];
   /** The console lines of the dev host and the module (the module's debug log among them). */
   logLines: string[];
+}
+
+/** What the module shows now has no serious or critical WCAG 2 AA finding. */
+export async function expectAccessible(page: Page): Promise<void> {
+  expect(await a11yFindings(await moduleFrame(page))).toEqual([]);
 }
 
 export async function openDevHost(harness: Harness, query: string): Promise<Opened> {
@@ -38,18 +44,6 @@ export function plantLight(address: number, name = `Plant light ${address}`, byt
     meshAddress: address,
     deviceType: 71,
   };
-}
-
-/** Drags a locator's centre by (dx, dy) with the mouse, in steps, as a finger would. */
-export async function drag(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to drag: the element is not drawn');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y + dy, { steps: 12 });
-  await page.mouse.up();
 }
 
 /** Sets an antd-mobile slider by tapping its track at `fraction` of its length. */

@@ -1,8 +1,9 @@
 import { addDays, format } from 'date-fns';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRoute } from '../sim/launchers';
 import { a11yFindings, moduleFrame } from './axe';
+import { type Opened, openDevHost } from './flows';
 import { type Harness, startHarness } from './harness';
 import { drag, expectToast, pickDate, pickTime, sheet } from './wheels';
 
@@ -16,24 +17,11 @@ afterAll(async () => {
   await harness?.close();
 });
 
-interface Opened {
-  page: Page;
-  frame: FrameLocator;
-  /** The module's debug lines so far. */
-  lines: string[];
-}
-
 async function open(route: string): Promise<Opened> {
-  const page = await harness.context.newPage();
-  const problems: string[] = [];
-  const lines: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => lines.push(message.text()));
-  await page.goto(harness.devHostUrl(`launch=${encodeURIComponent(route)}`));
-  expect(problems).toEqual([]);
-  const frame = page.frameLocator('iframe.module-frame');
-  await frame.locator('.period-page').waitFor();
-  return { page, frame, lines };
+  const opened = await openDevHost(harness, `launch=${encodeURIComponent(route)}`);
+  expect(opened.errors).toEqual([]);
+  await opened.frame.locator('.period-page').waitFor();
+  return opened;
 }
 
 /** The keyboard takes half of the WebView and gives it back. */
@@ -63,9 +51,11 @@ describe('the period point form in the dev host', () => {
     const list = JSON.stringify([
       { ...taken, values: [50.0, 50.0], startHours: 0, startMinutes: 0, durationMin: 1440 },
     ]);
-    const { page, frame, lines } = await open(
-      startRoute('PlantLightModeCreate', { list, channelCount: 2 }),
-    );
+    const {
+      page,
+      frame,
+      logLines: lines,
+    } = await open(startRoute('PlantLightModeCreate', { list, channelCount: 2 }));
     await expect
       .poll(() => frame.getByRole('button', { name: /^StartDate/ }).textContent())
       .toBe(`${pickedYear}-01-08`);
@@ -149,9 +139,11 @@ describe('the period point form in the dev host', () => {
 
 describe('growth-stage quick create in the dev host', () => {
   it('refuses until name, date and a stage are given, then builds the dated mode', async () => {
-    const { page, frame, lines } = await open(
-      startRoute('PeriodModeQuickCreate', { channelCount: 2 }),
-    );
+    const {
+      page,
+      frame,
+      logLines: lines,
+    } = await open(startRoute('PeriodModeQuickCreate', { channelCount: 2 }));
     expect(await a11yFindings(await moduleFrame(page))).toEqual([]);
     const ok = frame.getByRole('button', { name: 'OK' });
 

@@ -2,8 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ModeDocument } from '../src/pages/tab_page/plant_light/mode_document';
-import { a11yFindings, moduleFrame } from './axe';
-import { cloudModes, openDevHost, toasts } from './flows';
+import { cloudModes, expectAccessible, openDevHost, toasts } from './flows';
 import { type Harness, startHarness } from './harness';
 
 let harness: Harness;
@@ -20,10 +19,6 @@ afterAll(async () => {
 afterEach(async () => {
   await Promise.all(harness.context.pages().map((page) => page.close()));
 });
-
-async function expectAccessible(page: Page): Promise<void> {
-  expect(await a11yFindings(await moduleFrame(page))).toEqual([]);
-}
 
 /** A moment mode document as another grower would send it. */
 function momentDocument(name: string, starts: string[]): string {

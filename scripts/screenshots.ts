@@ -210,7 +210,15 @@ async function seedModes(login: { baseUrl: string; appKey: string; token: string
         body: JSON.stringify(PlantDtoModel.fromData(mode).toJson()),
       },
     );
-    if (!response.ok) throw new Error(`the cloud refused a sample mode (${response.status})`);
+    // the service answers a refusal with HTTP 200 and its envelope
+    const answer = (await response.json().catch(() => undefined)) as
+      | { ok?: unknown; err_msg?: unknown }
+      | undefined;
+    if (!response.ok || answer?.ok !== true) {
+      throw new Error(
+        `the cloud refused a sample mode (${response.status}: ${typeof answer?.err_msg === 'string' ? answer.err_msg : ''})`,
+      );
+    }
   }
 }
 
