@@ -9,20 +9,25 @@ import { ControlActionCreator } from './action';
 import type { ControlState } from './state';
 
 /**
- * The tabs' slower effects (cloud, storage, dialogs) are fetched once the first frame is up, so
- * that the first tap on a list or on Enable does not wait for them.
+ * The plant tabs' slower effects (cloud, storage, dialogs) are fetched once the first frame is
+ * up, so that the first tap on a list or on Enable does not wait for them; other lights have no
+ * such tabs and fetch nothing.
  */
-function prefetchTabEffects(): void {
+function prefetchTabEffects(state: ControlState): void {
   if (typeof window === 'undefined') return;
+  const pages = state.tabList.map((tab) => tab.pageName);
+  const chart = pages.includes('GraphChart');
+  const lists = pages.some((page) => page.startsWith('PlantModeList'));
+  if (!chart && !lists) return;
   whenIdle(() => {
-    void preloadModeEffects();
-    void preloadPlantModeListEffects();
+    if (chart) void preloadModeEffects();
+    if (lists) void preloadPlantModeListEffects();
   });
 }
 
 /** Keeps the device list current from the host's notifications, for the life of the module. */
 function onInitState(_action: unknown, ctx: EffectContext<ControlState>): void {
-  prefetchTabEffects();
+  prefetchTabEffects(ctx.state);
   debugLog('onSetEventChannel');
   eventChannel.addListener({
     onNativeNotify: (device) => {
