@@ -8,7 +8,10 @@ import { PlantDtoModel } from '../../../http/dto/plant_dto_model';
 import { HttpService, NO_TOKEN } from '../../../http/http_service';
 import type { ResultData } from '../../../http/result_data';
 import { databaseHelper } from '../../../persistence/plant_light/plant_light_database_helper';
-import type { PlantModeModel } from '../../../persistence/plant_light/plant_light_model';
+import {
+  encipherMD5,
+  type PlantModeModel,
+} from '../../../persistence/plant_light/plant_light_model';
 
 /**
  * Where the pages meet the cloud copy of the modes. The local table is the union of what was
@@ -68,6 +71,43 @@ export class RepositoryForPlant {
     const reply = await HttpService.savePlantData(PlantDtoModel.fromData(mode));
     if (reply.errCode === NO_TOKEN) return true;
     if (!reply.ok) {
+      await alertOk(context.navigator, S.current.saveFailed);
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Stores `mode` as it stands: its digest computed anew, then the cloud first and the local
+   * table after (opened if nobody has yet). True when both took it; every failure has been shown
+   * to the user, and logged under `who`.
+   */
+  static async storeMode(
+    mode: PlantModeModel,
+    context: BuildContext,
+    who: string,
+  ): Promise<boolean> {
+    try {
+      mode.md5 = encipherMD5(mode.type, mode.data);
+    } catch (error) {
+      debugLog(`${who}: no digest for the mode: ${errorText(error)}`);
+      await alertOk(context.navigator, S.current.saveFailed);
+      return false;
+    }
+    try {
+      // a refusal the cloud gives is shown by the save itself
+      if (!(await RepositoryForPlant.savePlantData(mode, context))) return false;
+    } catch (error) {
+      debugLog(`${who}: cloud save failed: ${errorText(error)}`);
+      await alertOk(context.navigator, S.current.saveFailed);
+      return false;
+    }
+    try {
+      if (!databaseHelper.plantDatabaseModelDao) await databaseHelper.init();
+      await databaseHelper.insert(mode);
+    } catch (error) {
+      // the cloud has it, and the next list refresh copies it in; this save still failed
+      debugLog(`${who}: local save failed: ${errorText(error)}`);
       await alertOk(context.navigator, S.current.saveFailed);
       return false;
     }

@@ -58,29 +58,7 @@ export async function onSave(ctx: Ctx): Promise<boolean> {
     mode.isDelete = false;
     mode.uuid = uuidv4().replaceAll('-', '');
   }
-  try {
-    mode.md5 = encipherMD5(mode.type, mode.data);
-  } catch (error) {
-    debugLog(`GraphChart: no digest for the mode: ${errorText(error)}`);
-    await alertOk(ctx.navigator, S.current.saveFailed);
-    return false;
-  }
-  try {
-    if (!(await RepositoryForPlant.savePlantData(mode, ctx))) return false;
-  } catch (error) {
-    debugLog(`GraphChart: cloud save failed: ${errorText(error)}`);
-    await alertOk(ctx.navigator, S.current.saveFailed);
-    return false;
-  }
-  try {
-    await openDatabase();
-    await databaseHelper.insert(mode);
-  } catch (error) {
-    // the cloud has it, and the next list refresh copies it in; this save still failed
-    debugLog(`GraphChart: local save failed: ${errorText(error)}`);
-    await alertOk(ctx.navigator, S.current.saveFailed);
-    return false;
-  }
+  if (!(await RepositoryForPlant.storeMode(mode, ctx, 'GraphChart'))) return false;
   ctx.state.isChange = false;
   debugLog(`GraphChart: mode ${mode.uuid} saved`);
   return true;

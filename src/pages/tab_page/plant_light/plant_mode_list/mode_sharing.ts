@@ -1,14 +1,11 @@
 /** Duplicating, exporting and importing stored modes from the mode lists. */
-import { alertOk } from '../alert_ok';
 import { v4 as uuidv4 } from 'uuid';
 import { debugLog, errorText } from '../../../../common/log';
 import type { BuildContext } from '../../../../framework/page';
 import { S } from '../../../../generated/l10n';
-import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
 import {
   dataPointsFromJsonText,
   dataPointsToJsonText,
-  encipherMD5,
   PlantModeModel,
 } from '../../../../persistence/plant_light/plant_light_model';
 import { MAX_NAME_LENGTH, type ModeDocumentProblem } from '../mode_document';
@@ -37,30 +34,7 @@ export function duplicateOf(mode: PlantModeModel, suffix: string): PlantModeMode
 export async function storeNewMode(mode: PlantModeModel, context: BuildContext): Promise<boolean> {
   mode.uuid = uuidv4().replaceAll('-', '');
   mode.isDelete = false;
-  try {
-    mode.md5 = encipherMD5(mode.type, mode.data);
-  } catch (error) {
-    debugLog(`${WHO}: no digest for the new mode: ${errorText(error)}`);
-    await alertOk(context.navigator, S.current.saveFailed);
-    return false;
-  }
-  try {
-    // the repository shows the cloud's refusal itself
-    if (!(await RepositoryForPlant.savePlantData(mode, context))) return false;
-  } catch (error) {
-    debugLog(`${WHO}: cloud save failed: ${errorText(error)}`);
-    await alertOk(context.navigator, S.current.saveFailed);
-    return false;
-  }
-  try {
-    if (!databaseHelper.plantDatabaseModelDao) await databaseHelper.init();
-    await databaseHelper.insert(mode);
-  } catch (error) {
-    // the cloud has it, and the next list refresh copies it in; this save still failed
-    debugLog(`${WHO}: local save failed: ${errorText(error)}`);
-    await alertOk(context.navigator, S.current.saveFailed);
-    return false;
-  }
+  if (!(await RepositoryForPlant.storeMode(mode, context, WHO))) return false;
   debugLog(`${WHO}: mode ${mode.uuid} stored`);
   return true;
 }
