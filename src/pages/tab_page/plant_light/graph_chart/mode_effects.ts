@@ -6,7 +6,6 @@
 import { alertOk } from '../alert_ok';
 import { v4 as uuidv4 } from 'uuid';
 import { LedMeshPlatform } from '../../../../bridge/led_mesh_platform';
-import type { DeviceInfoBase } from '../../../../bridge/messages';
 import { Opcode } from '../../../../command/command_manager';
 import { CommandQueue } from '../../../../command/command_queue';
 import { CommandRequestResponse } from '../../../../command/command_request_response';
@@ -21,7 +20,6 @@ import {
   encipherMD5,
 } from '../../../../persistence/plant_light/plant_light_model';
 import { ProgressDialog } from '../../../../view/progress_dialog';
-import { CommandTask, showSendCommandDialog } from '../../../../view/send_command_dialog';
 import {
   digestHalfMatches,
   enableAnswerTimeoutMs,
@@ -29,6 +27,7 @@ import {
   type UploadPlan,
   uploadPlan,
 } from '../mode_upload';
+import { enableOnDevices } from '../enable_devices';
 import { RepositoryForPlant } from '../repository';
 import { type GraphChartEffectPayloads, GraphChartActionCreator } from './action';
 import { modeTypeOf } from './graph_type';
@@ -109,30 +108,6 @@ async function enableOnOneDevice(ctx: Ctx, plan: UploadPlan): Promise<void> {
   queue.sendQueueCommand([plan.check]);
 }
 
-function enableOnSeveralDevices(ctx: Ctx, devices: readonly DeviceInfoBase[]): void {
-  const mode = ctx.state.plantModeModel;
-  const count = mode.data.length;
-  const tasks: CommandTask[] = [];
-  let digest = '';
-  for (const device of devices) {
-    if (device.meshAddress === undefined) {
-      debugLog(`GraphChart: ${String(device.deviceName)} has no mesh address, left out`);
-      continue;
-    }
-    const plan = uploadPlan(mode.type, mode, device.meshAddress);
-    if (!plan) continue;
-    digest = plan.digest;
-    tasks.push(new CommandTask(device.deviceName ?? '', [...plan.points, plan.check]));
-  }
-  showSendCommandDialog(ctx.navigator, tasks, (message) => {
-    logResponse(message);
-    if (message.cmdData[1] !== count) return false;
-    if (!digestHalfMatches(message, digest)) return false;
-    saveInBackground(ctx);
-    return true;
-  });
-}
-
 /** Programs the mode into the light(s) and has each light prove what it holds. */
 async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
   const devices = ctx.state.devList ?? [];
@@ -167,7 +142,10 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
     }
     await enableOnOneDevice(ctx, plan);
   } else {
-    enableOnSeveralDevices(ctx, devices);
+    const mode = ctx.state.plantModeModel;
+    enableOnDevices(ctx.navigator, devices, mode.type, mode, 'GraphChart', () => {
+      saveInBackground(ctx);
+    });
   }
 }
 

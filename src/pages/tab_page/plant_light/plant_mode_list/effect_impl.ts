@@ -4,7 +4,7 @@
  * (`effect.ts`).
  */
 import { alertOk } from '../alert_ok';
-import type { CommandDataMessage, DeviceInfoBase } from '../../../../bridge/messages';
+import type { DeviceInfoBase } from '../../../../bridge/messages';
 import { CommandManager, Opcode, QueryCommand } from '../../../../command/command_manager';
 import { CommandQueue } from '../../../../command/command_queue';
 import { CommandRequestResponse } from '../../../../command/command_request_response';
@@ -21,7 +21,6 @@ import {
   showInputDialog as openInputDialog,
 } from '../../../../view/input_dialog';
 import { ProgressDialog } from '../../../../view/progress_dialog';
-import { CommandTask, showSendCommandDialog } from '../../../../view/send_command_dialog';
 import type { ControlPayloads } from '../../../control/action';
 import {
   digestHalfMatches,
@@ -33,6 +32,7 @@ import {
   uploadPlan,
 } from '../mode_upload';
 import { ModeDocument } from '../mode_document';
+import { enableOnDevices } from '../enable_devices';
 import { RepositoryForPlant } from '../repository';
 import { type PlantModeListEffectPayloads, PlantModeListActionCreator as A } from './action';
 import { ModeQueries } from './group_modes';
@@ -211,26 +211,6 @@ function enableOnOneDevice(ctx: Ctx, plan: UploadPlan, count: number): Promise<v
   });
 }
 
-function enableOnSeveralDevices(ctx: Ctx, mode: PlantModeModel, count: number): void {
-  const type = ctx.state.type;
-  const tasks: CommandTask[] = [];
-  let digest = '';
-  for (const device of ctx.state.devList) {
-    if (device.meshAddress === undefined) {
-      debugLog(`${WHO}: ${String(device.deviceName)} has no mesh address, left out`);
-      continue;
-    }
-    const plan = uploadPlan(type, mode, device.meshAddress);
-    if (!plan) continue;
-    digest = plan.digest;
-    tasks.push(new CommandTask(device.deviceName ?? '', [...plan.points, plan.check]));
-  }
-  showSendCommandDialog(ctx.navigator, tasks, (message: CommandDataMessage) => {
-    logResponse(message);
-    return message.cmdData[1] === count && digestHalfMatches(message, digest);
-  });
-}
-
 /** Programs a stored mode into the light(s); the enabled mark follows a later mode query. */
 async function onSendCommand(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
   const mode = action.payload;
@@ -250,7 +230,7 @@ async function onSendCommand(action: { payload: PlantModeModel }, ctx: Ctx): Pro
   }
   if (!plan) return;
   if (devices.length === 1) await enableOnOneDevice(ctx, plan, count);
-  else enableOnSeveralDevices(ctx, mode, count);
+  else enableOnDevices(ctx.navigator, devices, ctx.state.type, mode, WHO);
 }
 
 function showInputDialog(ctx: Ctx): Promise<{ confirmed: boolean; value?: string } | undefined> {
