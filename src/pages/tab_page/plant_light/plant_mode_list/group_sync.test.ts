@@ -1,29 +1,26 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventChannel } from '../../../../bridge/event_channel_mesh_app';
-import { CommandDataMessage, UserInfo } from '../../../../bridge/messages';
-import { installRecordingPlatform, type RecordingPlatform } from '../../../../bridge/testing';
-import { type CapturedLog, captureLog } from '../../../../common/log';
-import { Navigator } from '../../../../framework/navigator';
-import { type ComponentNode, PageStore } from '../../../../framework/page';
-import { setSqliteDriver } from '../../../../persistence/app_database';
-import { NodeSqliteDriver } from '../../../../persistence/node_sqlite_driver';
-import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
+import type { RecordingPlatform } from '../../../../bridge/testing';
+import type { CapturedLog } from '../../../../common/log';
+import type { Navigator } from '../../../../framework/navigator';
+import type { ComponentNode } from '../../../../framework/page';
 import {
   DataPoint,
   encipherMD5,
   PlantModeModel,
 } from '../../../../persistence/plant_light/plant_light_model';
 import { ByteUtil } from '../../../../utils/convert_util';
-import { resetProgressDialogSettings } from '../../../../view/progress_dialog';
 import { ControlActionCreator } from '../../../control/action';
-import { ControlPage } from '../../../control/page';
-import type { ControlState } from '../../../control/state';
 import { PlantModeListActionCreator as A } from './action';
-import { ModeQueries } from './group_modes';
-import { lightsRunning, type PlantModeListState } from './state';
+import {
+  answer,
+  type Control,
+  endListTest,
+  listState,
+  openControl as openControlOn,
+  plantLight,
+  startListTest,
+} from './list_testing';
+import { lightsRunning } from './state';
 import { loadPlantLightEffects } from '../effects_testing';
 
 // the slower effects load on first use in the module; here they are there from the start
@@ -31,18 +28,11 @@ await loadPlantLightEffects();
 
 let platform: RecordingPlatform;
 let log: CapturedLog;
-let dir: string;
 let navigator: Navigator;
 
 /** A plant light; byte3 0x20 says it runs a moment mode. */
 function light(address: number, byte3 = 0x20): Record<string, unknown> {
-  return {
-    deviceState: { isOnline: true, isOpen: true, byte2: 0, byte3, byte4: 0 },
-    macAddress: `02:00:00:00:00:0${address}`,
-    deviceName: `Light ${address}`,
-    meshAddress: address,
-    deviceType: 71,
-  };
+  return plantLight(address, byte3);
 }
 
 function mode(uuid: string, hour: number, type = 2): PlantModeModel {
@@ -60,12 +50,6 @@ function runs(running: PlantModeModel, kind = running.type ?? 0): number[] {
   return [0x0c, kind, ...half];
 }
 
-function answer(address: number, bytes: number[]): void {
-  eventChannel.onReceiveRespDataMessage(
-    new CommandDataMessage(0xeb, address, Uint8Array.from(bytes)),
-  );
-}
-
 /** Addresses the mode queries went to, in order. */
 const modeQueries = () =>
   platform
@@ -73,27 +57,8 @@ const modeQueries = () =>
     .filter(([op, , hex]) => op === 0xea && hex.startsWith('0C'))
     .map(([, address]) => address);
 
-interface Control {
-  store: PageStore<ControlState>;
-  periodic: ComponentNode;
-  moment: ComponentNode;
-}
-
-function openControl(devices: Record<string, unknown>[]): Control {
-  const store = new PageStore(
-    ControlPage,
-    { devList: devices, control_Address: 0x8001 },
-    navigator,
-  );
-  store.init();
-  return {
-    store,
-    periodic: store.component('PlantModeList1') as ComponentNode,
-    moment: store.component('PlantModeList2') as ComponentNode,
-  };
-}
-
-const listState = (node: ComponentNode) => node.getState() as PlantModeListState;
+const openControl = (devices: Record<string, unknown>[]): Control =>
+  openControlOn(navigator, devices);
 
 /** The counts the moment list's cards show, by mode. */
 function counts(node: ComponentNode): Record<string, number | undefined> {
@@ -104,27 +69,10 @@ function counts(node: ComponentNode): Record<string, number | undefined> {
 const topLabel = () => navigator.currentRoute?.spec.label;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  platform = installRecordingPlatform();
-  platform.userInfo = new UserInfo({ appKey: 'k' });
-  log = captureLog();
-  dir = mkdtempSync(join(tmpdir(), 'verdalis-group-'));
-  setSqliteDriver(new NodeSqliteDriver(dir));
-  databaseHelper.reset();
-  resetProgressDialogSettings();
-  ModeQueries.reset();
-  navigator = new Navigator((settings) => ({ opaque: true, settings, build: () => null }));
-  void navigator.pushNamed('control');
+  ({ platform, log, navigator } = startListTest('verdalis-group-'));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  platform.restore();
-  log.restore();
-  setSqliteDriver(undefined);
-  databaseHelper.reset();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(endListTest);
 
 describe('the lights of a group', () => {
   it('are asked after the reference device has answered, and each card counts its lights', async () => {

@@ -1,16 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventChannel } from '../../../../bridge/event_channel_mesh_app';
-import { CommandDataMessage, UserInfo } from '../../../../bridge/messages';
-import { installRecordingPlatform, type RecordingPlatform } from '../../../../bridge/testing';
-import { type CapturedLog, captureLog } from '../../../../common/log';
-import { Navigator, type RouteSettings } from '../../../../framework/navigator';
-import { type ComponentNode, PageStore } from '../../../../framework/page';
-import { setSqliteDriver } from '../../../../persistence/app_database';
-import { NodeSqliteDriver } from '../../../../persistence/node_sqlite_driver';
+import type { RecordingPlatform } from '../../../../bridge/testing';
+import type { CapturedLog } from '../../../../common/log';
+import type { Navigator, RouteSettings } from '../../../../framework/navigator';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
 import {
   DataPoint,
@@ -18,13 +12,18 @@ import {
   PlantModeModel,
 } from '../../../../persistence/plant_light/plant_light_model';
 import { ByteUtil } from '../../../../utils/convert_util';
-import { resetProgressDialogSettings } from '../../../../view/progress_dialog';
 import { ControlActionCreator } from '../../../control/action';
-import { ControlPage } from '../../../control/page';
-import type { ControlState } from '../../../control/state';
 import { PlantModeListActionCreator as A } from './action';
-import { ModeQueries } from './group_modes';
-import { isEnabledMode, type PlantModeListState } from './state';
+import {
+  answer,
+  type Control,
+  endListTest,
+  listState,
+  openControl as openControlOn,
+  plantLight,
+  startListTest,
+} from './list_testing';
+import { isEnabledMode } from './state';
 import { loadPlantLightEffects } from '../effects_testing';
 
 // the slower effects load on first use in the module; here they are there from the start
@@ -37,13 +36,7 @@ let navigator: Navigator;
 let opened: RouteSettings[];
 
 function light(address: number, byte3 = 0, open = true): Record<string, unknown> {
-  return {
-    deviceState: { isOnline: true, isOpen: open, byte2: 0, byte3, byte4: 0 },
-    macAddress: `02:00:00:00:00:0${address}`,
-    deviceName: `Light ${address}`,
-    meshAddress: address,
-    deviceType: 71,
-  };
+  return plantLight(address, byte3, open);
 }
 
 const moment = (h: number) => new DataPoint({ startHours: h, startMinutes: 0, values: [60, 30] });
@@ -59,63 +52,21 @@ function storedMode(uuid: string, points: DataPoint[]): PlantModeModel {
   });
 }
 
-interface Control {
-  store: PageStore<ControlState>;
-  periodic: ComponentNode;
-  moment: ComponentNode;
-}
-
-function openControl(devices: Record<string, unknown>[]): Control {
-  const store = new PageStore(
-    ControlPage,
-    { devList: devices, control_Address: 0x8001 },
-    navigator,
-  );
-  store.init();
-  const periodic = store.component('PlantModeList1') as ComponentNode;
-  const moment = store.component('PlantModeList2') as ComponentNode;
-  return { store, periodic, moment };
-}
-
-const listState = (node: ComponentNode) => node.getState() as PlantModeListState;
-
-function answer(address: number, bytes: number[]): void {
-  eventChannel.onReceiveRespDataMessage(
-    new CommandDataMessage(0xeb, address, Uint8Array.from(bytes)),
-  );
-}
+const openControl = (devices: Record<string, unknown>[]): Control =>
+  openControlOn(navigator, devices);
 
 const isModeQuery = (opcode: number, hex: string) => opcode === 0xea && hex.startsWith('0C');
 
 const topLabel = () => navigator.currentRoute?.spec.label ?? navigator.currentRoute?.settings?.name;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  platform = installRecordingPlatform();
-  platform.userInfo = new UserInfo({ appKey: 'k' });
-  log = captureLog();
-  dir = mkdtempSync(join(tmpdir(), 'verdalis-list-'));
-  setSqliteDriver(new NodeSqliteDriver(dir));
-  databaseHelper.reset();
-  resetProgressDialogSettings();
-  // a wait left open by the test before must not hold this test's queries
-  ModeQueries.reset();
   opened = [];
-  navigator = new Navigator((settings) => {
+  ({ platform, log, dir, navigator } = startListTest('verdalis-list-', (settings) => {
     opened.push(settings);
-    return { opaque: true, settings, build: () => null };
-  });
-  void navigator.pushNamed('control');
+  }));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  platform.restore();
-  log.restore();
-  setSqliteDriver(undefined);
-  databaseHelper.reset();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(endListTest);
 
 describe('the two list instances', () => {
   it('keep their own type of mode and share what the device runs', () => {
