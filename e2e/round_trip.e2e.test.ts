@@ -1,8 +1,9 @@
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRoute } from '../sim/launchers';
 import type { ProbeResult } from './probe';
 import { a11yFindings, moduleFrame } from './axe';
+import { type Opened, openDevHost, plantLight } from './flows';
 import { type Harness, startHarness } from './harness';
 
 let harness: Harness;
@@ -15,22 +16,12 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const plantLight = {
-  deviceState: { isOnline: true, isOpen: true, byte2: 0, byte3: 0, byte4: 0 },
-  macAddress: '02:00:00:00:00:02',
-  deviceName: 'Plant light 2',
-  meshAddress: 2,
-  deviceType: 71,
-};
-const consoleRoute = startRoute('test', { title: 'Console', devList: [plantLight] });
+const consoleRoute = startRoute('test', { title: 'Console', devList: [plantLight(2)] });
 
-async function open(query: string): Promise<{ page: Page; frame: FrameLocator }> {
-  const page = await harness.context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(harness.devHostUrl(query));
-  expect(problems).toEqual([]);
-  return { page, frame: page.frameLocator('iframe.module-frame') };
+async function open(query: string): Promise<Opened> {
+  const opened = await openDevHost(harness, query);
+  expect(opened.errors).toEqual([]);
+  return opened;
 }
 
 async function probeResult(page: Page): Promise<ProbeResult> {
