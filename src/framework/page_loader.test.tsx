@@ -53,11 +53,11 @@ afterEach(() => {
   log.restore();
 });
 
-function show(nav: Navigator): void {
+function show(nav: Navigator, onCloseModule: () => void = () => {}): void {
   render(
     <NavigatorView
       navigator={nav}
-      renderFailure={(failure) => <FailurePanel failure={failure} onCloseModule={() => {}} />}
+      renderFailure={(failure) => <FailurePanel failure={failure} onCloseModule={onCloseModule} />}
     />,
   );
 }
@@ -172,12 +172,7 @@ describe('a view that throws', () => {
   it('shows the panel in its own route, is logged, and Back returns to the page below', () => {
     const closed = vi.fn();
     const nav = new Navigator(() => ({ opaque: true, build: () => null }));
-    render(
-      <NavigatorView
-        navigator={nav}
-        renderFailure={(failure) => <FailurePanel failure={failure} onCloseModule={closed} />}
-      />,
-    );
+    show(nav, closed);
     act(() => {
       void nav.push({ settings: { name: 'home' }, opaque: true, build: () => <p>home</p> });
       void nav.push({ settings: { name: 'editor' }, opaque: true, build: () => <Boom /> });
@@ -193,12 +188,7 @@ describe('a view that throws', () => {
   it('offers no Back on the start route, but closing the module', () => {
     const closed = vi.fn();
     const nav = new Navigator(() => ({ opaque: true, build: () => null }));
-    render(
-      <NavigatorView
-        navigator={nav}
-        renderFailure={(failure) => <FailurePanel failure={failure} onCloseModule={closed} />}
-      />,
-    );
+    show(nav, closed);
     act(() => {
       void nav.push({ settings: { name: 'start' }, opaque: true, build: () => <Boom /> });
     });
