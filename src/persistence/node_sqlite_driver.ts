@@ -14,7 +14,13 @@ import {
   SqliteOpenError,
   type SqlRow,
 } from './sqlite_driver';
-import { messageOf, runWritesTogether, type StatementRunner } from './sqlite_batch';
+import {
+  messageOf,
+  preparedCache,
+  runWritesTogether,
+  type StatementRunner,
+  stamp,
+} from './sqlite_batch';
 
 /** Where the Node driver keeps databases unless told otherwise. */
 export function defaultNodeDatabasesDir(): string {
@@ -68,13 +74,10 @@ function nodeDatabaseFile(path: string): DatabaseFile {
       db = undefined;
     },
     async moveAside() {
-      const stamp = new Date()
-        .toISOString()
-        .replace(/[-:]/g, '')
-        .replace(/\.\d+Z$/, 'Z');
-      let base = `${path}.damaged-${stamp}`;
+      const when = stamp(new Date());
+      let base = `${path}.damaged-${when}`;
       for (let n = 2; COMPANIONS.some((suffix) => existsSync(base + suffix)); n++) {
-        base = `${path}.damaged-${stamp}-${n}`;
+        base = `${path}.damaged-${when}-${n}`;
       }
       for (const suffix of COMPANIONS) {
         if (existsSync(path + suffix)) renameSync(path + suffix, base + suffix);
@@ -84,23 +87,9 @@ function nodeDatabaseFile(path: string): DatabaseFile {
   };
 }
 
-/** Statements kept prepared per connection: the module runs a handful of distinct ones. */
-const PREPARED_LIMIT = 32;
-
 function nodeRawConnection(db: Database.Database): RawConnection {
-  const prepared = new Map<string, Database.Statement>();
-  const statement = (sql: string): Database.Statement => {
-    let found = prepared.get(sql);
-    if (!found) {
-      found = db.prepare(sql);
-      if (prepared.size >= PREPARED_LIMIT) {
-        const oldest = prepared.keys().next();
-        if (!oldest.done) prepared.delete(oldest.value);
-      }
-      prepared.set(sql, found);
-    }
-    return found;
-  };
+  const prepared = preparedCache((sql) => db.prepare(sql));
+  const statement = (sql: string): Database.Statement => prepared.get(sql);
   const runner: StatementRunner = {
     run(sql, params) {
       const prepared = statement(sql);

@@ -105,3 +105,49 @@ function attempt(db: StatementRunner, statement: Statement): StatementOutcome {
 function begin(db: StatementRunner): boolean {
   return attempt(db, { sql: 'BEGIN', params: [] }).ok;
 }
+
+/** Statements kept prepared per connection: the module runs a handful of distinct ones. */
+const PREPARED_LIMIT = 32;
+
+export interface PreparedCache<T> {
+  /** The prepared statement for `sql`, made on first use; the oldest goes past the limit. */
+  get(sql: string): T;
+  /** Every statement kept so far. */
+  values(): IterableIterator<T>;
+  clear(): void;
+}
+
+/** Prepared statements by their text, the oldest dropped (`drop` frees it) past the limit. */
+export function preparedCache<T>(
+  prepare: (sql: string) => T,
+  drop: (statement: T) => void = () => undefined,
+): PreparedCache<T> {
+  const kept = new Map<string, T>();
+  return {
+    get(sql) {
+      let found = kept.get(sql);
+      if (found === undefined) {
+        found = prepare(sql);
+        if (kept.size >= PREPARED_LIMIT) {
+          const [oldestSql, oldest] = kept.entries().next().value ?? [];
+          if (oldestSql !== undefined) kept.delete(oldestSql);
+          if (oldest !== undefined) drop(oldest);
+        }
+        kept.set(sql, found);
+      }
+      return found;
+    },
+    values: () => kept.values(),
+    clear() {
+      kept.clear();
+    },
+  };
+}
+
+/** "20240307T101500Z": a name part that sorts by time and is safe in every file system. */
+export function stamp(date: Date): string {
+  return date
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z');
+}

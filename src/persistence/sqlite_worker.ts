@@ -5,7 +5,7 @@
  * handled strictly one after another, in arrival order (`SqliteWorkerCore`).
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { messageOf } from './sqlite_batch';
+import { messageOf, stamp } from './sqlite_batch';
 import { SqliteWorkerCore, type WorkerStorage } from './sqlite_worker_core';
 import {
   OPFS_DAMAGED_DIRECTORY,
@@ -25,14 +25,6 @@ function openPool(sqlite3: Sqlite3Static): Promise<Pool> {
     directory: OPFS_DATABASES_DIRECTORY,
   });
   return pool;
-}
-
-/** "20240307T101500Z": a name part that sorts by time and is safe in every file system. */
-function stamp(date: Date): string {
-  return date
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d+Z$/, 'Z');
 }
 
 /**

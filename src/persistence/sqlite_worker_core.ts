@@ -6,6 +6,8 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   messageOf,
+  type PreparedCache,
+  preparedCache,
   RolledBackError,
   runWritesTogether,
   type Statement,
@@ -26,16 +28,18 @@ export interface WorkerStorage {
   moveAside(path: string): Promise<string>;
 }
 
-/** Statements kept prepared per database: the module runs a handful of distinct ones. */
-const PREPARED_LIMIT = 32;
-
 class WorkerConnection implements StatementRunner {
-  private readonly prepared = new Map<string, PreparedStatement>();
+  private readonly prepared: PreparedCache<PreparedStatement>;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    this.prepared = preparedCache(
+      (sql) => db.prepare(sql),
+      (statement) => statement.finalize(),
+    );
+  }
 
   inTransaction(): boolean {
     const pointer = this.db.pointer;
@@ -44,7 +48,7 @@ class WorkerConnection implements StatementRunner {
 
   /** One prepared statement run to its end; used for the writes of a batch. */
   run(sql: string, params: readonly SqlValue[]): void {
-    const statement = this.statement(sql);
+    const statement = this.prepared.get(sql);
     try {
       if (params.length > 0) statement.bind([...params]);
       while (statement.step()) {
@@ -69,20 +73,6 @@ class WorkerConnection implements StatementRunner {
     for (const statement of this.prepared.values()) statement.finalize();
     this.prepared.clear();
     this.db.close();
-  }
-
-  private statement(sql: string): PreparedStatement {
-    let found = this.prepared.get(sql);
-    if (!found) {
-      found = this.db.prepare(sql);
-      if (this.prepared.size >= PREPARED_LIMIT) {
-        const [oldestSql, oldest] = this.prepared.entries().next().value ?? [];
-        if (oldestSql !== undefined) this.prepared.delete(oldestSql);
-        oldest?.finalize();
-      }
-      this.prepared.set(sql, found);
-    }
-    return found;
   }
 }
 
