@@ -1,6 +1,6 @@
 /**
  * Loading 1,000 cloud modes into the local table, on both drivers: the module's path (each
- * decoded cloud mode turned into a local one and inserted through the helper, unawaited, as the
+ * cloud mode turned into its stored row and inserted through the helper, unawaited, as the
  * repository does) against bare prepared inserts of the same rows in one transaction. The
  * browser half runs in headless Chromium with a persistent profile: the origin-private file
  * system is 10-20 times slower in an incognito context.
@@ -46,26 +46,21 @@ async function nodeRow(): Promise<Measured> {
     });
     const subject: number[] = [];
     const floor: number[] = [];
-    const decoding: number[] = [];
-    const rowTexts: number[] = [];
+    const rowMaking: number[] = [];
     for (let i = 0; i < WARMUP_ROUNDS + ROUNDS; i++) {
       let start = performance.now();
-      await Promise.all(modes.map((dto) => databaseHelper.insert(dto.dtoToModel())));
+      await Promise.all(modes.map((dto) => databaseHelper.insertRow(dto.toStoredRow())));
       const subjectTime = performance.now() - start;
       start = performance.now();
       insertAll();
       const floorTime = performance.now() - start;
       start = performance.now();
-      const decoded = modes.map((dto) => dto.dtoToModel());
-      const decodeTime = performance.now() - start;
-      start = performance.now();
-      for (const mode of decoded) mode.convert();
-      const convertTime = performance.now() - start;
+      for (const dto of modes) dto.toStoredRow();
+      const rowTime = performance.now() - start;
       if (i >= WARMUP_ROUNDS) {
         subject.push(subjectTime);
         floor.push(floorTime);
-        decoding.push(decodeTime);
-        rowTexts.push(convertTime);
+        rowMaking.push(rowTime);
       }
     }
     bare.close();
@@ -77,8 +72,8 @@ async function nodeRow(): Promise<Measured> {
         maxRatio: GOAL,
       },
       note:
-        `Node figure, measured apart: decoding the cloud payloads ${median(decoding).toFixed(1)} ms, ` +
-        `writing the rows' point texts ${median(rowTexts).toFixed(1)} ms (work the floor does not do)`,
+        'Node figure, measured apart: making the rows from the cloud payloads (decoding them ' +
+        `and writing the point texts, work the floor does not do) ${median(rowMaking).toFixed(1)} ms`,
     };
   } finally {
     setSqliteDriver(undefined);

@@ -1,6 +1,6 @@
 /**
  * The browser half of the table-load benchmark, run in headless Chromium: the module's own path
- * (cloud modes turned into local ones and inserted unawaited through the helper, the browser
+ * (each cloud mode turned into its stored row and inserted unawaited through the helper, the browser
  * driver and its worker) against the floor worker inserting the same rows.
  */
 import { databaseHelper } from '../src/persistence/plant_light/plant_light_database_helper';
@@ -33,7 +33,7 @@ function bareInsert(): Promise<void> {
 
 async function storeCloudList(): Promise<void> {
   // as the repository does: one insert per cloud mode, none awaited before the last is issued
-  await Promise.all(modes.map((dto) => databaseHelper.insert(dto.dtoToModel())));
+  await Promise.all(modes.map((dto) => databaseHelper.insertRow(dto.toStoredRow())));
 }
 
 async function timed(work: () => Promise<void>): Promise<number> {

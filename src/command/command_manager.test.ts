@@ -269,6 +269,8 @@ describe('decoding stored points', () => {
   it.each([
     ['not hexadecimal', '08002EB1ED06400000zz', ArgumentError, /format error/],
     ['of odd length', '08002EB1ED064000000', ArgumentError, /format error/],
+    // a character whose low byte is a digit ("İ" is U+0130) is still no digit
+    ['with a character beyond Latin-1', '08002EB1ED064000000\u0130', ArgumentError, /format error/],
     ['nine bytes long', '08002EB1ED06400000', RangeError, /holds 9 bytes/],
     ['empty', '', RangeError, /holds 0 bytes/],
   ])('a pData %s raises an error', (_, pData, error, message) => {
@@ -279,6 +281,17 @@ describe('decoding stored points', () => {
       expect(() => decode({ pData })).toThrow(error);
       expect(() => decode({ pData })).toThrow(message);
     }
+  });
+
+  it('reads into a reused point, replacing every field of the one before', () => {
+    const reused = new DataPoint({ name: 'old', values: [1, 2, 3, 4, 5] });
+    const values = reused.values;
+    CommandManager.readPeriodPoint({ name: 'Seedling', pData: '08002EB1ED0640000000' }, reused);
+    expect(reused).toEqual(new DataPoint({ ...periodicPoint, name: 'Seedling' }));
+    CommandManager.readMomentPoint({ pData: '199e0000000646400000' }, reused);
+    expect(reused).toEqual(momentPoint);
+    // refilled in place, not replaced
+    expect(reused.values).toBe(values);
   });
 
   it('refuses a pData that is not text', () => {

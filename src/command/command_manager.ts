@@ -79,11 +79,18 @@ function schedulePoint(i: number, point: DataPoint): Uint8Array | undefined {
   return bytes;
 }
 
+/** Reused by `pointBytes`: the decoders read it at once and keep nothing of it. */
+const scratch = new Uint8Array(pointPayloadLength);
+
 function pointBytes(pointData: StoredPoint): Uint8Array {
-  if (typeof pointData.pData !== 'string') {
+  const text = pointData.pData;
+  if (typeof text !== 'string') {
     throw new ArgumentError('PointData.pData: expected hexadecimal text');
   }
-  const bytes = ByteUtil.bytesListFromHexString(pointData.pData);
+  // a cloud list brings thousands of exactly these: no array made per point
+  if (text.length === 2 * pointPayloadLength && ByteUtil.hexBytesInto(text, scratch))
+    return scratch;
+  const bytes = ByteUtil.bytesListFromHexString(text);
   if (bytes.length < pointPayloadLength) {
     throw new RangeError(
       `PointData.pData holds ${bytes.length} bytes; a point payload has ${pointPayloadLength}`,
@@ -92,16 +99,31 @@ function pointBytes(pointData: StoredPoint): Uint8Array {
   return bytes;
 }
 
-/** Fields that both point kinds decode: start time, the first two channels and the name. */
-function decodeCommon(pointData: StoredPoint, bytes: Uint8Array): DataPoint {
-  const [b0 = 0, b1 = 0, , , , b5 = 0, b6 = 0, b7 = 0] = bytes;
-  return new DataPoint({
-    name: pointData.name ?? undefined,
-    startHours: (b0 & 0x07) * 4 + (b1 >> 6),
-    startMinutes: b1 & 0x3f,
-    // Plant lights carry two channels; the others are not read back.
-    values: [((b5 & 0x07) << 4) | (b6 >> 4), ((b6 & 0x0f) << 3) | (b7 >> 5)],
-  });
+/**
+ * Fields that both point kinds decode into `into`: start time, the first two channels and the
+ * name; the date and duration are cleared. The values list is refilled in place.
+ */
+function decodeCommon(pointData: StoredPoint, bytes: Uint8Array, into: DataPoint): DataPoint {
+  // indexed reads: destructuring a typed array walks its iterator
+  const b0 = bytes[0] as number;
+  const b1 = bytes[1] as number;
+  const b5 = bytes[5] as number;
+  const b6 = bytes[6] as number;
+  const b7 = bytes[7] as number;
+  into.name = pointData.name ?? undefined;
+  into.year = undefined;
+  into.month = undefined;
+  into.day = undefined;
+  into.durationMin = undefined;
+  into.startHours = (b0 & 0x07) * 4 + (b1 >> 6);
+  into.startMinutes = b1 & 0x3f;
+  // Plant lights carry two channels; the others are not read back.
+  const values = into.values;
+  values[0] = ((b5 & 0x07) << 4) | (b6 >> 4);
+  values[1] = ((b6 & 0x0f) << 3) | (b7 >> 5);
+  // setting the length is slow: only a point of the caller's with more values needs it
+  if (values.length > 2) values.length = 2;
+  return into;
 }
 
 /**
@@ -176,14 +198,30 @@ export class CommandManager {
 
   /** A stored moment point: start time and two channels; no date and no duration. */
   static convertMomentModeCommand(this: void, pointData: StoredPoint): DataPoint {
-    return decodeCommon(pointData, pointBytes(pointData));
+    return CommandManager.readMomentPoint(pointData, new DataPoint());
   }
 
   /** A stored periodic point: start time, date, duration and two channels. */
   static convertPeriodModeCommand(this: void, pointData: StoredPoint): DataPoint {
+    return CommandManager.readPeriodPoint(pointData, new DataPoint());
+  }
+
+  /**
+   * `convertMomentModeCommand` into a point of the caller's, every field replaced: for a caller
+   * that reads the point at once and can reuse it for the next one.
+   */
+  static readMomentPoint(this: void, pointData: StoredPoint, into: DataPoint): DataPoint {
+    return decodeCommon(pointData, pointBytes(pointData), into);
+  }
+
+  /** `convertPeriodModeCommand` into a point of the caller's, as `readMomentPoint`. */
+  static readPeriodPoint(this: void, pointData: StoredPoint, into: DataPoint): DataPoint {
     const bytes = pointBytes(pointData);
-    const point = decodeCommon(pointData, bytes);
-    const [, , b2 = 0, b3 = 0, b4 = 0, b5 = 0] = bytes;
+    const point = decodeCommon(pointData, bytes, into);
+    const b2 = bytes[2] as number;
+    const b3 = bytes[3] as number;
+    const b4 = bytes[4] as number;
+    const b5 = bytes[5] as number;
     point.year = (b2 >> 1) + 2000;
     point.month = (b2 & 0x01) * 8 + (b3 >> 5);
     point.day = b3 & 0x1f;

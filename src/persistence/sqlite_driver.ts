@@ -84,7 +84,8 @@ interface Job {
   readonly kind: 'run' | 'all';
   readonly sql: string;
   readonly params: readonly SqlValue[];
-  resolve(rows: SqlRow[]): void;
+  /** A write settles with nothing, a query with its rows. */
+  resolve(rows: SqlRow[] | undefined): void;
   reject(error: unknown): void;
 }
 
@@ -111,16 +112,21 @@ export class SerialConnection implements SqliteConnection {
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this.enqueue('run', sql, params).then(() => undefined);
+    return this.enqueue<void>('run', sql, params);
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.enqueue('all', sql, params);
+    return this.enqueue<SqlRow[]>('all', sql, params);
   }
 
-  private enqueue(kind: Job['kind'], sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return new Promise<SqlRow[]>((resolve, reject) => {
-      this.jobs.push({ kind, sql, params: [...params], resolve, reject });
+  private enqueue<T extends SqlRow[] | void>(
+    kind: Job['kind'],
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const settle = resolve as (rows: SqlRow[] | undefined) => void;
+      this.jobs.push({ kind, sql, params: [...params], resolve: settle, reject });
       if (!this.draining) {
         this.draining = true;
         // let the caller's loop queue its other requests first, so they can share a commit
@@ -171,15 +177,15 @@ export class SerialConnection implements SqliteConnection {
     jobs.forEach((job, i) => {
       const outcome = outcomes[i];
       if (!outcome) job.reject(new Error('the batch ended without an outcome for this write'));
-      else if (outcome.ok) job.resolve([]);
+      else if (outcome.ok) job.resolve(undefined);
       else job.reject(outcome.error);
     });
   }
 
-  private async perform(job: Job): Promise<SqlRow[]> {
+  private async perform(job: Job): Promise<SqlRow[] | undefined> {
     if (job.kind === 'all') return this.raw.all(job.sql, job.params);
     await this.raw.run(job.sql, job.params);
-    return [];
+    return undefined;
   }
 }
 

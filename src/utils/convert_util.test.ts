@@ -78,3 +78,18 @@ describe('16-bit integers, high byte first', () => {
     expect(ByteUtil.hexStringFromInt16_HighFirst(n)).toBe(text);
   });
 });
+
+describe('hexBytesInto', () => {
+  it.each([
+    ['0a0B', true, [0x0a, 0x0b]],
+    // only as many pairs as the array holds are read
+    ['0a0Bzz', true, [0x0a, 0x0b]],
+    ['0a0', false, undefined],
+    ['0a0g', false, undefined],
+    ['0a\u01300', false, undefined],
+  ])('"%s" fills two bytes: %s', (text, filled, bytes) => {
+    const into = new Uint8Array(2);
+    expect(ByteUtil.hexBytesInto(text, into)).toBe(filled);
+    if (bytes) expect([...into]).toEqual(bytes);
+  });
+});

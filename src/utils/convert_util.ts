@@ -11,11 +11,20 @@ export class ArgumentError extends Error {
 const blanks = /\s+\b|\b\s/g;
 const hexPair = /^[0-9a-fA-F]{2}$/;
 
-/** The value of one hexadecimal digit's character code, or -1. */
+/** Digit values by character code, -1 where the code is not a hexadecimal digit. */
+const HEX_VALUES = new Int8Array(256).fill(-1);
+for (const [first, value, count] of [
+  [48, 0, 10],
+  [65, 10, 6],
+  [97, 10, 6],
+] as const) {
+  for (let k = 0; k < count; k++) HEX_VALUES[first + k] = value + k;
+}
+
+/** The value of one hexadecimal digit's character code, or -1 (also past the text's end). */
 function hexDigit(code: number): number {
-  if (code >= 48 && code <= 57) return code - 48;
-  const lower = code | 0x20;
-  return lower >= 97 && lower <= 102 ? lower - 87 : -1;
+  // a table beats the range tests: cloud lists decode hundreds of thousands of digits
+  return code < 256 ? (HEX_VALUES[code] as number) : -1;
 }
 
 /** The bytes of text made only of digit pairs; undefined for anything else. */
@@ -33,6 +42,20 @@ function plainHexBytes(text: string): Uint8Array | undefined {
 
 /** Conversions between payload bytes, 16-bit integers and hexadecimal text. */
 export class ByteUtil {
+  /**
+   * Fills `into` from the first digit pairs of `text`, making no array; false when a character
+   * there is not a hexadecimal digit or the text is too short.
+   */
+  static hexBytesInto(this: void, text: string, into: Uint8Array): boolean {
+    for (let i = 0; i < into.length; i++) {
+      const high = hexDigit(text.charCodeAt(2 * i));
+      const low = hexDigit(text.charCodeAt(2 * i + 1));
+      if ((high | low) < 0) return false;
+      into[i] = (high << 4) | low;
+    }
+    return true;
+  }
+
   /** Two upper-case digits per byte, no separators. */
   static hexStringFromBytes(this: void, bytes: Uint8Array | null | undefined): string {
     if (bytes == null) throw new ArgumentError('The list is null');

@@ -1,8 +1,10 @@
-import { CommandManager } from '../../command/command_manager';
+import { CommandManager, type StoredPoint } from '../../command/command_manager';
 import {
-  type DataPoint,
+  DataPoint,
+  PlantDatabaseModel,
   PlantModeModel,
   PlantModeType,
+  pointsJsonText,
 } from '../../persistence/plant_light/plant_light_model';
 import { ByteUtil } from '../../utils/convert_util';
 
@@ -112,25 +114,52 @@ export class PlantDtoModel {
       type: this.type,
       isDelete: false,
     });
-    const decode =
-      this.type === PlantModeType.periodic
-        ? CommandManager.convertPeriodModeCommand
-        : this.type === PlantModeType.moment
-          ? CommandManager.convertMomentModeCommand
-          : undefined;
-    if (decode) {
-      mode.data = this.data.map((point, index) => {
-        try {
-          return decode({ name: point.name ?? null, pData: point.pData });
-        } catch (error) {
-          const reason = error instanceof Error ? error.message : String(error);
-          throw new CloudFormError(`mode ${String(this.uuid)} point ${index}: ${reason}`);
-        }
-      });
-    }
+    const read = this.pointReader();
+    if (read) mode.data = this.data.map((_, index) => this.readPoint(read, index, new DataPoint()));
     return mode;
   }
+
+  /**
+   * The stored row of this cloud mode, the same as `dtoToModel().convert()` and failing the same
+   * way, without keeping a point of it: a cloud list is thousands of points, each read into one
+   * reused point and written out at once.
+   */
+  toStoredRow(): PlantDatabaseModel {
+    const read = this.pointReader();
+    const scratch = new DataPoint();
+    return new PlantDatabaseModel({
+      uuid: this.uuid,
+      name: this.name,
+      type: this.type,
+      dataPointsData: pointsJsonText(
+        read ? this.data.length : 0,
+        (index) => this.readPoint(read as PointReader, index, scratch),
+        'PlantModeModel.data',
+      ),
+      md5: this.md5,
+      isDelete: false,
+    });
+  }
+
+  /** The decoder of this mode's payloads; none for a type that has no points. */
+  private pointReader(): PointReader | undefined {
+    if (this.type === PlantModeType.periodic) return CommandManager.readPeriodPoint;
+    if (this.type === PlantModeType.moment) return CommandManager.readMomentPoint;
+    return undefined;
+  }
+
+  private readPoint(read: PointReader, index: number, into: DataPoint): DataPoint {
+    const point = this.data[index] as PointData;
+    try {
+      return read({ name: point.name ?? null, pData: point.pData }, into);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new CloudFormError(`mode ${String(this.uuid)} point ${index}: ${reason}`);
+    }
+  }
 }
+
+type PointReader = (pointData: StoredPoint, into: DataPoint) => DataPoint;
 
 function pointPayload(
   type: number | undefined,

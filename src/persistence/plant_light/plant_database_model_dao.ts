@@ -16,12 +16,13 @@ export class PlantDatabaseModelDao {
   }
 
   /** Inserts the row, replacing a stored one with the same `uuid`. */
-  async insertPlantDatabaseModel(model: PlantDatabaseModel): Promise<void> {
+  insertPlantDatabaseModel(model: PlantDatabaseModel): Promise<void> {
     // SQLite lets a TEXT primary key be NULL: such a row could never be replaced or deleted
     if (typeof model.uuid !== 'string' || model.uuid === '') {
-      throw new StoredRowError('a mode without uuid cannot be stored');
+      return Promise.reject(new StoredRowError('a mode without uuid cannot be stored'));
     }
-    await this.db.execute(
+    // not async: a cloud list stores thousands of rows, each a promise fewer
+    return this.db.execute(
       'INSERT OR REPLACE INTO `PlantDatabaseModel` (`uuid`, `name`, `type`, `dataPointsData`, `md5`, `isDelete`) VALUES (?, ?, ?, ?, ?, ?)',
       [
         model.uuid,

@@ -2,7 +2,7 @@ import { debugLog, errorText } from '../../common/log';
 import { type AppDatabase, AppDatabaseFactory } from '../app_database';
 import type { DamagedDatabase, SqliteConnection } from '../sqlite_driver';
 import type { PlantDatabaseModelDao } from './plant_database_model_dao';
-import { PlantModeModel } from './plant_light_model';
+import { type PlantDatabaseModel, PlantModeModel } from './plant_light_model';
 
 export class DatabaseNotReadyError extends Error {
   override readonly name = 'DatabaseNotReadyError';
@@ -65,6 +65,11 @@ export class PlantLightDatabaseHelper {
   // async, so that a helper that is not open yet fails the returned promise, never the caller
   async insert(mode: PlantModeModel): Promise<void> {
     await this.dao().insertPlantDatabaseModel(mode.convert());
+  }
+
+  /** Stores a row made beforehand (a cloud mode's `toStoredRow`), as `insert` does. */
+  async insertRow(row: PlantDatabaseModel): Promise<void> {
+    await this.dao().insertPlantDatabaseModel(row);
   }
 
   async delete(mode: PlantModeModel): Promise<void> {

@@ -157,11 +157,15 @@ function parseJsonText(text: unknown, path: string): unknown {
   }
 }
 
+const WHOLE_REALS = Array.from({ length: 256 }, (_, n) => `${n}.0`);
+
 /**
  * A channel value as a JSON real: 50 is written 50.0, every other number as JSON writes it;
  * undefined for a value that JSON cannot hold.
  */
 function realText(value: number): string | undefined {
+  // channel levels: whole per cent values, written thousands of times for a cloud list
+  if (value >= 0 && value <= 255 && (value | 0) === value) return WHOLE_REALS[value];
   if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
   // below 1e21 a whole number is written as bare digits; above, JSON uses an exponent
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : `${value}`;
@@ -186,52 +190,65 @@ function objectText(json: object, writers: Record<string, (value: unknown) => st
 
 const MOMENT_POINT_HEAD = '{"name":null,"year":null,"month":null,"day":null,"values":[';
 
-/**
- * Appends the point's JSON form (keys in `toJson` order) to `parts`. Texts are joined once at
- * the end: a string grown by concatenation is a rope, which SQLite's binding then copies slowly.
- * Runs for every point stored, so the path of the error message (`path`, and `index` in a
- * list) is only put together on failure.
- */
-function writePoint(parts: string[], point: DataPoint, path: string, index?: number): void {
-  const { name, year, month, day, durationMin } = point;
-  if (name == null && year == null && month == null && day == null) {
-    // a moment point: its leading fields are all none
-    parts.push(MOMENT_POINT_HEAD);
-  } else {
-    parts.push(
-      `{"name":${fieldText(name)},"year":${fieldText(year)},"month":${fieldText(month)},` +
-        `"day":${fieldText(day)},"values":[`,
-    );
-  }
-  const values = point.values;
+/** The channel values of a point as JSON reals, comma-separated; throws naming a bad one. */
+function valuesText(values: readonly number[], path: string, index?: number): string {
+  let text = '';
   for (let k = 0; k < values.length; k++) {
     const value = values[k] as number;
-    const text = realText(value);
-    if (text === undefined) {
+    const real = realText(value);
+    if (real === undefined) {
       const where = index === undefined ? path : `${path}[${index}]`;
       throw new JsonFormatError(`${where}.values[${k}]: ${value} is not a number`);
     }
-    parts.push(k > 0 ? ',' : '', text);
+    text = k > 0 ? `${text},${real}` : real;
   }
-  parts.push(
-    `],"startHours":${fieldText(point.startHours)},"startMinutes":${fieldText(point.startMinutes)}`,
-    durationMin == null ? ',"durationMin":null}' : `,"durationMin":${fieldText(durationMin)}}`,
+  return text;
+}
+
+/**
+ * The point's JSON form, keys in `toJson` order. Runs for every point stored, so the path of the
+ * error message (`path`, and `index` in a list) is only put together on failure.
+ */
+function pointJson(point: DataPoint, path: string, index?: number): string {
+  const { name, year, month, day, durationMin } = point;
+  // a moment point: its leading fields are all none
+  const head =
+    name == null && year == null && month == null && day == null
+      ? MOMENT_POINT_HEAD
+      : `{"name":${fieldText(name)},"year":${fieldText(year)},"month":${fieldText(month)},` +
+        `"day":${fieldText(day)},"values":[`;
+  return (
+    `${head}${valuesText(point.values, path, index)}],"startHours":${fieldText(point.startHours)},` +
+    `"startMinutes":${fieldText(point.startMinutes)},"durationMin":${fieldText(durationMin)}}`
   );
 }
 
 function pointText(point: DataPoint, path: string): string {
-  const parts: string[] = [];
-  writePoint(parts, point, path);
-  return parts.join('');
+  return pointJson(point, path);
 }
 
 function pointListText(points: readonly DataPoint[], path: string): string {
-  const parts: string[] = ['['];
-  for (let k = 0; k < points.length; k++) {
-    if (k > 0) parts.push(',');
-    writePoint(parts, points[k] as DataPoint, path, k);
+  return pointsJsonText(points.length, (k) => points[k] as DataPoint, path);
+}
+
+/**
+ * The JSON text of a list of `count` points that `pointAt` hands out one at a time, in order;
+ * it may hand out the same point refilled each time. `path` names the list in an error.
+ */
+export function pointsJsonText(
+  count: number,
+  pointAt: (index: number) => DataPoint,
+  path: string,
+): string {
+  // one text per point, joined once: a string grown by concatenation is a rope, which
+  // SQLite's binding then has to flatten, copying it again
+  const parts = new Array<string>(count + 2);
+  parts[0] = '[';
+  for (let k = 0; k < count; k++) {
+    const json = pointJson(pointAt(k), path, k);
+    parts[k + 1] = k > 0 ? `,${json}` : json;
   }
-  parts.push(']');
+  parts[count + 1] = ']';
   return parts.join('');
 }
 

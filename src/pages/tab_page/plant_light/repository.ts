@@ -10,6 +10,7 @@ import type { ResultData } from '../../../http/result_data';
 import { databaseHelper } from '../../../persistence/plant_light/plant_light_database_helper';
 import {
   encipherMD5,
+  type PlantDatabaseModel,
   type PlantModeModel,
 } from '../../../persistence/plant_light/plant_light_model';
 
@@ -52,16 +53,16 @@ export class RepositoryForPlant {
       return;
     }
     for (const cloudMode of reply.result ?? []) {
-      let mode: PlantModeModel;
+      let row: PlantDatabaseModel;
       try {
-        mode = cloudMode.dtoToModel();
+        row = cloudMode.toStoredRow();
       } catch (error) {
         // one unreadable cloud mode must not keep the others from the device
         debugLog(`cloud mode left out: ${errorText(error)}`);
         continue;
       }
-      databaseHelper.insert(mode).catch((error: unknown) => {
-        debugLog(`storing cloud mode ${String(mode.uuid)} failed: ${errorText(error)}`);
+      databaseHelper.insertRow(row).catch((error: unknown) => {
+        debugLog(`storing cloud mode ${String(row.uuid)} failed: ${errorText(error)}`);
       });
     }
   }
