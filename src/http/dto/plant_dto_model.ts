@@ -151,7 +151,8 @@ export class PlantDtoModel {
   private readPoint(read: PointReader, index: number, into: DataPoint): DataPoint {
     const point = this.data[index] as PointData;
     try {
-      return read({ name: point.name ?? null, pData: point.pData }, into);
+      // a cloud point is already a stored point: nothing made per point
+      return read(point, into);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       throw new CloudFormError(`mode ${String(this.uuid)} point ${index}: ${reason}`);
