@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { App, createAppRoot, prepareStart, startRouteName } from './app';
 import { eventChannel } from './bridge/event_channel_mesh_app';
+import { whenIdle } from './common/idle';
 import { debugLog, errorText } from './common/log';
 
 /** Portrait only; WebViews that cannot lock the orientation simply refuse. */
@@ -27,11 +28,9 @@ export async function main(): Promise<void> {
   void root.navigator.pushNamed(startRoute);
   createRoot(container).render(<App root={root} startRoute={startRoute} />);
   // WebViews refuse the lock (the host app holds the orientation) and the refusal takes a while:
-  // asked once the first frame is drawn, it does not hold that frame back
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      void requestPortrait();
-    }, 0);
+  // asked when the page is idle, it holds back neither the first frame nor the start page's work
+  whenIdle(() => {
+    void requestPortrait();
   });
 }
 
