@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DataPoint } from '../persistence/plant_light/plant_light_model';
 import { ArgumentError, ByteUtil } from '../utils/convert_util';
 import { CommandManager, Opcode, QueryCommand } from './command_manager';
+import { periodicPointFields } from './testing';
 
 const hex = (bytes: Uint8Array | undefined) =>
   bytes === undefined ? undefined : ByteUtil.hexStringFromBytes(bytes);
@@ -248,17 +249,8 @@ describe('decoding stored points', () => {
   });
 
   it('reads any valid periodic point back from its payload', () => {
-    const arbitraryPoint = fc.record({
-      year: fc.integer({ min: 2000, max: 2127 }),
-      month: fc.integer({ min: 1, max: 12 }),
-      day: fc.integer({ min: 1, max: 31 }),
-      startHours: fc.integer({ min: 0, max: 23 }),
-      startMinutes: fc.integer({ min: 0, max: 59 }),
-      durationMin: fc.integer({ min: 0, max: 2047 }),
-      values: fc.tuple(fc.integer({ min: 0, max: 127 }), fc.integer({ min: 0, max: 127 })),
-    });
     fc.assert(
-      fc.property(arbitraryPoint, fc.integer({ min: 0, max: 15 }), (fields, i) => {
+      fc.property(fc.record(periodicPointFields), fc.integer({ min: 0, max: 15 }), (fields, i) => {
         const point = new DataPoint({ ...fields, values: [...fields.values] });
         const pData = hex(CommandManager.getPlantLightPeriodicModeCommand(i, point)) ?? '';
         expect(CommandManager.convertPeriodModeCommand({ pData })).toEqual(point);

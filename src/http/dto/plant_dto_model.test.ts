@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DataPoint, PlantModeModel } from '../../persistence/plant_light/plant_light_model';
+import { periodicPointFields } from '../../command/testing';
 import { CloudFormError, PlantDtoModel } from './plant_dto_model';
 
 const cloudMode = (type: number | null, data: { name: string | null; pData: string }[]) =>
@@ -32,14 +33,8 @@ describe('the stored row of a cloud mode', () => {
 
   it('is the local mode’s row for any moment or periodic mode', () => {
     const point = fc.record({
+      ...periodicPointFields,
       name: fc.option(fc.string({ maxLength: 8 }), { nil: undefined }),
-      year: fc.integer({ min: 2000, max: 2127 }),
-      month: fc.integer({ min: 1, max: 12 }),
-      day: fc.integer({ min: 1, max: 31 }),
-      startHours: fc.integer({ min: 0, max: 23 }),
-      startMinutes: fc.integer({ min: 0, max: 59 }),
-      durationMin: fc.integer({ min: 0, max: 2047 }),
-      values: fc.tuple(fc.integer({ min: 0, max: 127 }), fc.integer({ min: 0, max: 127 })),
     });
     fc.assert(
       fc.property(fc.constantFrom(1, 2), fc.array(point, { maxLength: 16 }), (type, points) => {
