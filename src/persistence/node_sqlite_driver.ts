@@ -87,14 +87,22 @@ function nodeDatabaseFile(path: string): DatabaseFile {
   };
 }
 
+interface Prepared {
+  readonly statement: Database.Statement;
+  /** Whether it returns rows; kept, as the statement asks SQLite each time. */
+  readonly reader: boolean;
+}
+
 function nodeRawConnection(db: Database.Database): RawConnection {
-  const prepared = preparedCache((sql) => db.prepare(sql));
-  const statement = (sql: string): Database.Statement => prepared.get(sql);
+  const prepared = preparedCache((sql): Prepared => {
+    const statement = db.prepare(sql);
+    return { statement, reader: statement.reader };
+  });
   const runner: StatementRunner = {
     run(sql, params) {
-      const prepared = statement(sql);
-      if (prepared.reader) prepared.all(...params);
-      else prepared.run(...params);
+      const { statement, reader } = prepared.get(sql);
+      if (reader) statement.all(...params);
+      else statement.run(...params);
     },
     inTransaction: () => db.inTransaction,
   };
@@ -103,12 +111,12 @@ function nodeRawConnection(db: Database.Database): RawConnection {
       runner.run(sql, params);
     },
     all(sql, params) {
-      const prepared = statement(sql);
-      if (!prepared.reader) {
-        prepared.run(...params);
+      const { statement, reader } = prepared.get(sql);
+      if (!reader) {
+        statement.run(...params);
         return [];
       }
-      return prepared.all(...params) as SqlRow[];
+      return statement.all(...params) as SqlRow[];
     },
     runBatch: (statements) => runWritesTogether(runner, statements),
   };

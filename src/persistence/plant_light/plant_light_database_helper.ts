@@ -68,8 +68,11 @@ export class PlantLightDatabaseHelper {
   }
 
   /** Stores a row made beforehand (a cloud mode's `toStoredRow`), as `insert` does. */
-  async insertRow(row: PlantDatabaseModel): Promise<void> {
-    await this.dao().insertPlantDatabaseModel(row);
+  insertRow(row: PlantDatabaseModel): Promise<void> {
+    // not async: a cloud list stores thousands of rows, each a promise fewer
+    const dao = this.plantDatabaseModelDao;
+    if (!dao) return Promise.reject(new DatabaseNotReadyError());
+    return dao.insertPlantDatabaseModel(row);
   }
 
   async delete(mode: PlantModeModel): Promise<void> {
