@@ -148,6 +148,9 @@ describe('mode database failures', () => {
       DatabaseNotReadyError,
     );
     await expect(databaseHelper.queryAllPlantMode(2)).rejects.toBeInstanceOf(DatabaseNotReadyError);
+    // a failed promise, never a throw: the repository issues these without waiting
+    const row = mode('y', 2, 'y').convert();
+    await expect(databaseHelper.insertRow(row)).rejects.toBeInstanceOf(DatabaseNotReadyError);
     await databaseHelper.init();
     expect(await databaseHelper.queryAllPlantMode(2)).toEqual([]);
   });
@@ -155,6 +158,8 @@ describe('mode database failures', () => {
   it('refuses to store a mode without uuid', async () => {
     await databaseHelper.init();
     await expect(databaseHelper.insert(new PlantModeModel({ type: 2 }))).rejects.toThrow(/uuid/);
+    const row = new PlantModeModel({ type: 2 }).convert();
+    await expect(databaseHelper.insertRow(row)).rejects.toThrow(/uuid/);
   });
 
   it('fails a list with an unreadable row as a whole and keeps the other rows', async () => {
