@@ -150,7 +150,6 @@ function tellOfDamagedDatabase(ctx: Ctx): void {
 async function onQueryList(_action: unknown, ctx: Ctx): Promise<void> {
   const progress = new ProgressDialog(ctx);
   await progress.showNoMask();
-  const type = ctx.state.type;
   try {
     try {
       await RepositoryForPlant.getAllPlantList(ctx);
@@ -158,13 +157,21 @@ async function onQueryList(_action: unknown, ctx: Ctx): Promise<void> {
       // the local table is still worth showing
       debugLog(`${WHO}: cloud refresh failed: ${errorText(error)}`);
     }
+    await showStoredList(ctx);
+  } finally {
+    await progress.hide();
+  }
+}
+
+/** The list afresh from the local table; an unreadable table keeps the list on screen. */
+async function showStoredList(ctx: Ctx): Promise<void> {
+  const type = ctx.state.type;
+  try {
     const list = await databaseHelper.queryAllPlantMode(type);
     ctx.dispatch(A.onUpdateList(type, list));
   } catch (error) {
     debugLog(`${WHO}: the stored modes cannot be read: ${errorText(error)}`);
     ctx.navigator.toast(S.current.errorUnknown);
-  } finally {
-    await progress.hide();
   }
 }
 
@@ -305,7 +312,8 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
     ctx.navigator.toast(S.current.errorUnknown);
     return;
   }
-  if (await storeWithProgress(ctx, copy)) ctx.dispatch(A.onQueryList());
+  // stored in the cloud and here: the local table has it, no need for the whole cloud list
+  if (await storeWithProgress(ctx, copy)) await showStoredList(ctx);
 }
 
 async function storeWithProgress(ctx: Ctx, mode: PlantModeModel): Promise<boolean> {
@@ -348,7 +356,7 @@ async function onImportMode(_action: unknown, ctx: Ctx): Promise<void> {
   if (!mode) return;
   if (!(await storeWithProgress(ctx, mode))) return;
   ctx.navigator.toast(S.current.shareImportDone);
-  ctx.dispatch(A.onQueryList());
+  await showStoredList(ctx);
 }
 
 export type PlantModeListEffectTable = PlantModeListEffectPayloads &

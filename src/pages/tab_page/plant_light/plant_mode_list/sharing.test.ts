@@ -22,6 +22,7 @@ import { resetProgressDialogSettings } from '../../../../view/progress_dialog';
 import { ControlPage } from '../../../control/page';
 import type { ControlState } from '../../../control/state';
 import { ModeDocument, type ModeDocumentResult } from '../mode_document';
+import { RepositoryForPlant } from '../repository';
 import { PlantModeListActionCreator as A } from './action';
 import { ModeQueries } from './group_modes';
 import type { PlantModeListState } from './state';
@@ -166,6 +167,7 @@ describe('duplicating a mode', () => {
   it('saves a copy with its own uuid and the suffix, cloud first, then locally, and lists it', async () => {
     const original = await storedMoment('Grow day');
     const list = openList('PlantModeList2');
+    const cloudRefresh = vi.spyOn(RepositoryForPlant, 'getAllPlantList');
     list.context.dispatch(A.onDuplicateMode(original));
     await vi.waitFor(() => {
       expect(
@@ -174,6 +176,8 @@ describe('duplicating a mode', () => {
           .sort(),
       ).toEqual(['Grow day', 'Grow day (copy)']);
     });
+    // listed from the local table: the whole cloud list is not fetched again for one copy
+    expect(cloudRefresh).not.toHaveBeenCalled();
     const [cloudCopy] = await cloudList();
     const copy = (await localModes(2)).find((m) => m.name === 'Grow day (copy)');
     expect(cloudCopy).toMatchObject({ name: 'Grow day (copy)', type: 2, uuid: copy?.uuid });
