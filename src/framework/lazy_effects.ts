@@ -1,3 +1,4 @@
+import { loadOnce } from '../common/load_once';
 import { debugLog, errorText } from '../common/log';
 import type { Action, PayloadTable } from './action';
 import type { Effect, EffectContext, EffectMap } from './page';
@@ -25,23 +26,7 @@ export function lazyEffects<S, M extends PayloadTable>(
   kinds: readonly (keyof M & string)[],
   inline: EffectMap<S, M> = {},
 ): LazyEffects<S, M> {
-  let loaded: EffectModule<S, M> | undefined;
-  let pending: Promise<EffectModule<S, M>> | undefined;
-  const get = (): Promise<EffectModule<S, M>> => {
-    if (loaded) return Promise.resolve(loaded);
-    pending ??= load().then(
-      (module) => {
-        loaded = module;
-        pending = undefined;
-        return module;
-      },
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const effectModule = loadOnce(load);
   type Any = (action: Action, ctx: EffectContext<S>) => unknown;
   const run = (module: EffectModule<S, M>, kind: string, action: Action, ctx: EffectContext<S>) => {
     const effect = (module.effects as Record<string, Any | undefined>)[kind];
@@ -52,14 +37,15 @@ export function lazyEffects<S, M extends PayloadTable>(
   };
   for (const kind of kinds) {
     effects[kind] = (action, ctx) => {
+      const loaded = effectModule.value;
       if (loaded) return run(loaded, kind, action, ctx);
-      return get().then((module) => run(module, kind, action, ctx));
+      return effectModule.load().then((module) => run(module, kind, action, ctx));
     };
   }
   return {
     effects: effects as unknown as EffectMap<S, M>,
     preload: () =>
-      get().then(
+      effectModule.load().then(
         () => undefined,
         (error: unknown) => {
           debugLog(`${name}: effects not loaded: ${errorText(error)}`);

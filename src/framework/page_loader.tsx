@@ -1,4 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { type LoadOnce, loadOnce } from '../common/load_once';
 import { debugLog } from '../common/log';
 import { PageLoadError } from './error_boundary';
 import type { Navigator, Route, RouteSettings, RouteSpec } from './navigator';
@@ -11,34 +12,19 @@ import { type Listener, notifyAll } from './store';
  * before any instance of it is built; a failed load is tried again at the next `load`.
  */
 export class PageLoader<S = unknown> {
-  private page: Page<S> | undefined;
-  private pending: Promise<Page<S>> | undefined;
+  private readonly module: LoadOnce<Page<S>>;
 
-  constructor(
-    private readonly importPage: () => Promise<Page<S>>,
-    private readonly onLoaded?: (page: Page<S>) => void,
-  ) {}
+  constructor(importPage: () => Promise<Page<S>>, onLoaded?: (page: Page<S>) => void) {
+    this.module = loadOnce(importPage, onLoaded);
+  }
 
   /** The page, once its module has loaded. */
   get loaded(): Page<S> | undefined {
-    return this.page;
+    return this.module.value;
   }
 
   load(): Promise<Page<S>> {
-    if (this.page) return Promise.resolve(this.page);
-    this.pending ??= this.importPage().then(
-      (page) => {
-        this.onLoaded?.(page);
-        this.page = page;
-        this.pending = undefined;
-        return page;
-      },
-      (error: unknown) => {
-        this.pending = undefined;
-        throw error;
-      },
-    );
-    return this.pending;
+    return this.module.load();
   }
 }
 

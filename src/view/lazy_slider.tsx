@@ -1,28 +1,30 @@
 import type { SliderProps } from 'antd-mobile/es/components/slider';
 import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { whenIdle } from '../common/idle';
+import { loadOnce } from '../common/load_once';
 import { debugLog, errorText } from '../common/log';
 import { type Listener, notifyAll } from '../framework/store';
 import './view.css';
 
 // The slider (with its gesture and popover code) is fetched once the page is idle after its first
 // frame, or at the first touch; until it is there, a still track of the same size stands in.
-let slider: ComponentType<SliderProps> | undefined;
-let loading: Promise<void> | undefined;
 const listeners = new Set<Listener>();
+const sliderModule = loadOnce(
+  async (): Promise<ComponentType<SliderProps>> =>
+    (await import('antd-mobile/es/components/slider')).default,
+);
 
-function loadSlider(): Promise<void> {
-  loading ??= import('antd-mobile/es/components/slider').then(
-    (module) => {
-      slider = module.default;
+/** Fetches the slider ahead of its first use; a failure is logged and tried again later. */
+export function preloadSlider(): Promise<void> {
+  return sliderModule.load().then(
+    () => {
+      // every stand-in is swapped for the slider (a view that has it already stays as it is)
       notifyAll(listeners);
     },
     (error: unknown) => {
-      loading = undefined;
       debugLog(`slider not fetched: ${errorText(error)}`);
     },
   );
-  return loading;
 }
 
 function subscribe(listener: Listener): () => void {
@@ -40,11 +42,11 @@ function share(props: SliderProps): number {
 }
 
 export function LazySlider(props: SliderProps): ReactNode {
-  const Slider = useSyncExternalStore(subscribe, () => slider);
+  const Slider = useSyncExternalStore(subscribe, () => sliderModule.value);
   useEffect(() => {
-    if (slider) return undefined;
+    if (sliderModule.value) return undefined;
     return whenIdle(() => {
-      void loadSlider();
+      void preloadSlider();
     });
   }, []);
   if (Slider) return <Slider {...props} />;
@@ -53,7 +55,7 @@ export function LazySlider(props: SliderProps): ReactNode {
       className={`${props.className ?? ''} lazy-slider`}
       aria-hidden="true"
       onPointerDown={() => {
-        void loadSlider();
+        void preloadSlider();
       }}
     >
       <div className="lazy-slider-track">

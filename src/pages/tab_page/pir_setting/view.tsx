@@ -1,9 +1,10 @@
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
-import { debugLog, errorText } from '../../../common/log';
+import { type ReactNode, useEffect } from 'react';
+import { whenIdle } from '../../../common/idle';
 import type { Dispatch } from '../../../framework/action';
 import { S } from '../../../generated/l10n';
 import { BackIcon, MinusIcon, PlusIcon } from '../../common/icons';
 import { TopBar } from '../../common/top_bar';
+import { LazySlider, preloadSlider } from '../../../view/lazy_slider';
 import { PirSettingActionCreator } from './action';
 import { INTERVAL_MAX, type PirSettingState, SENSITIVITY_MAX } from './state';
 import '../../common/pages.css';
@@ -13,24 +14,15 @@ import './pir_setting.css';
 const SLIDER_STEP = 0.1;
 
 // The page opens showing that the settings are being read: the slider (with its gesture and
-// popover code) is not needed for that first frame, so it is fetched once that frame is up.
-const loadSlider = () => import('antd-mobile/es/components/slider');
-const Slider = lazy(loadSlider);
-
+// popover code) is not needed for that first frame, so it is fetched once the page is idle.
 function PrefetchSlider(): null {
-  useEffect(() => {
-    // after the frame has been drawn, so that it does not wait for the fetch
-    const frame = requestAnimationFrame(() => {
-      setTimeout(() => {
-        loadSlider().catch((error: unknown) => {
-          debugLog(`pirSetting: slider not fetched: ${errorText(error)}`);
-        });
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-    };
-  }, []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void preloadSlider();
+      }),
+    [],
+  );
   return null;
 }
 
@@ -74,21 +66,19 @@ function SettingRow({
         >
           <MinusIcon />
         </button>
-        <Suspense fallback={<div className="pir-slider" />}>
-          <Slider
-            className="pir-slider"
-            min={0}
-            max={max}
-            step={SLIDER_STEP}
-            value={value}
-            onChange={(v) => {
-              dispatch(PirSettingActionCreator.onSlide(index, single(v)));
-            }}
-            onAfterChange={() => {
-              dispatch(PirSettingActionCreator.onSendCommand());
-            }}
-          />
-        </Suspense>
+        <LazySlider
+          className="pir-slider"
+          min={0}
+          max={max}
+          step={SLIDER_STEP}
+          value={value}
+          onChange={(v) => {
+            dispatch(PirSettingActionCreator.onSlide(index, single(v)));
+          }}
+          onAfterChange={() => {
+            dispatch(PirSettingActionCreator.onSendCommand());
+          }}
+        />
         <button
           type="button"
           className="icon-button pir-step"
