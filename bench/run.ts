@@ -14,11 +14,8 @@ import { setLogSink } from '../src/common/log';
 import { PlantDtoModel } from '../src/http/dto/plant_dto_model';
 import { HttpManager } from '../src/http/http_manager';
 import { HttpService } from '../src/http/http_service';
-import {
-  DataPoint,
-  encipherMD5,
-  PlantModeModel,
-} from '../src/persistence/plant_light/plant_light_model';
+import { DataPoint, PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../src/persistence/plant_light/mode_digest';
 import { ByteUtil } from '../src/utils/convert_util';
 import { benchCloudList } from './cloud_list';
 import { benchModuleStart } from './module_start';

@@ -15,11 +15,8 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type FrameLocator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
 import { PlantDtoModel } from '../src/http/dto/plant_dto_model';
-import {
-  DataPoint,
-  encipherMD5,
-  PlantModeModel,
-} from '../src/persistence/plant_light/plant_light_model';
+import { DataPoint, PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../src/persistence/plant_light/mode_digest';
 import { a11yFindings, moduleFrame } from './axe';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { launchQuery, setSlider } from './flows';

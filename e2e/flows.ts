@@ -3,7 +3,8 @@ import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startRoute } from '../sim/launchers';
 import { PlantDtoModel } from '../src/http/dto/plant_dto_model';
-import { encipherMD5, type PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
+import { type PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../src/persistence/plant_light/mode_digest';
 import { a11yFindings, moduleFrame } from './axe';
 import type { Harness } from './harness';
 

@@ -20,11 +20,8 @@ import { pageRoute } from '../src/framework/page_view';
 import { readDevList } from '../src/pages/launch_params';
 import { RepositoryForPlant } from '../src/pages/tab_page/plant_light/repository';
 import { databaseHelper } from '../src/persistence/plant_light/plant_light_database_helper';
-import {
-  DataPoint,
-  encipherMD5,
-  PlantModeModel,
-} from '../src/persistence/plant_light/plant_light_model';
+import { DataPoint, PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../src/persistence/plant_light/mode_digest';
 import { ByteUtil } from '../src/utils/convert_util';
 import { CommandTask, showSendCommandDialog } from '../src/view/send_command_dialog';
 import '../src/app.css';

@@ -15,11 +15,8 @@ import { moduleFrame } from '../e2e/axe';
 import { startHarness } from '../e2e/harness';
 import { launcher } from '../sim/launchers';
 import { PlantDtoModel } from '../src/http/dto/plant_dto_model';
-import {
-  DataPoint,
-  encipherMD5,
-  PlantModeModel,
-} from '../src/persistence/plant_light/plant_light_model';
+import { DataPoint, PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../src/persistence/plant_light/mode_digest';
 
 export type Language = 'en' | 'zh';
 

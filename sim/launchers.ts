@@ -1,9 +1,6 @@
 /** The start routes the dev host offers, each with the device set a host would pass. */
-import {
-  DataPoint,
-  encipherMD5,
-  PlantModeModel,
-} from '../src/persistence/plant_light/plant_light_model';
+import { DataPoint, PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../src/persistence/plant_light/mode_digest';
 
 export interface Launcher {
   id: string;

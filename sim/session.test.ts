@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encipherMD5, PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
+import { PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../src/persistence/plant_light/mode_digest';
 import { meshFromLaunch } from './devices/device_set';
 import { DEFAULT_HOST_SETTINGS } from './host/host_simulator';
 import { TrafficLog } from './host/traffic_log';

@@ -25,11 +25,8 @@ import type { GraphChartState } from '../../src/pages/tab_page/plant_light/graph
 import { setSqliteDriver } from '../../src/persistence/app_database';
 import { NodeSqliteDriver } from '../../src/persistence/node_sqlite_driver';
 import { databaseHelper } from '../../src/persistence/plant_light/plant_light_database_helper';
-import {
-  DataPoint,
-  encipherMD5,
-  PlantModeModel,
-} from '../../src/persistence/plant_light/plant_light_model';
+import { DataPoint, PlantModeModel } from '../../src/persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../../src/persistence/plant_light/mode_digest';
 import { resetProgressDialogSettings } from '../../src/view/progress_dialog';
 import { meshFromLaunch } from '../devices/device_set';
 import { HostSimulator } from './host_simulator';

@@ -16,7 +16,8 @@ import {
 import { CommandManager } from '../../src/command/command_manager';
 import { CommandRequestResponse } from '../../src/command/command_request_response';
 import { type CapturedLog, captureLog } from '../../src/common/log';
-import { DataPoint, encipherMD5 } from '../../src/persistence/plant_light/plant_light_model';
+import { DataPoint } from '../../src/persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../../src/persistence/plant_light/mode_digest';
 import { meshFromLaunch } from '../devices/device_set';
 import type { SimMesh } from '../devices/mesh';
 import type { PlantLight } from '../devices/plant_light';

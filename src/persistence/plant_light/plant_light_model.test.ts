@@ -7,11 +7,11 @@ import {
   DataPoint,
   dataPointsFromJsonText,
   dataPointsToJsonText,
-  encipherMD5,
   JsonFormatError,
   PlantDatabaseModel,
   PlantModeModel,
 } from './plant_light_model';
+import { encipherMD5 } from './mode_digest';
 
 const md5Hex = (...hexParts: string[]) =>
   createHash('md5')

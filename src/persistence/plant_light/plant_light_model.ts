@@ -1,6 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { CommandManager } from '../../command/command_manager';
 import { S } from '../../generated/l10n';
 
 /** Field `type` of a mode. */
@@ -11,8 +8,6 @@ export const DeviceModeCode = { manual: 0, periodic: 1, moment: 2 } as const;
 
 /** The most points a mode may hold: the device keeps sixteen 10-byte slots. */
 export const maxPointsPerMode = 16;
-
-const slotLength = 10;
 
 /** JSON that does not have the shape of a point, a mode or a stored row. */
 export class JsonFormatError extends Error {
@@ -438,30 +433,4 @@ export class PlantModeModel {
     this.isDelete = isDelete;
     return this;
   }
-}
-
-/**
- * The digest that identifies a mode's content on a device: MD5 over sixteen 10-byte slots, the
- * point payloads for their positions followed by zero slots, as 32 lower-case hex digits. Depends
- * only on the type and the points.
- */
-export function encipherMD5(type: number | null | undefined, points: readonly DataPoint[]): string {
-  if (points.length > maxPointsPerMode) {
-    throw new RangeError(`a mode holds at most ${maxPointsPerMode} points, not ${points.length}`);
-  }
-  if (points.length > 0 && type !== PlantModeType.periodic && type !== PlantModeType.moment) {
-    throw new RangeError(`mode type ${type} has no point payload (1 periodic or 2 moment)`);
-  }
-  const slots = new Uint8Array(maxPointsPerMode * slotLength);
-  points.forEach((point, i) => {
-    const payload =
-      type === PlantModeType.periodic
-        ? CommandManager.getPlantLightPeriodicModeCommand(i, point)
-        : CommandManager.getPlantLightMomentModeCommand(i, point);
-    if (payload === undefined) {
-      throw new RangeError(`point ${i} has no payload: it needs 1 to 5 channel values`);
-    }
-    slots.set(payload, i * slotLength);
-  });
-  return bytesToHex(md5(slots));
 }

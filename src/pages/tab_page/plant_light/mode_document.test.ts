@@ -1,10 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  DataPoint,
-  encipherMD5,
-  PlantModeModel,
-} from '../../../persistence/plant_light/plant_light_model';
+import { DataPoint, PlantModeModel } from '../../../persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../../../persistence/plant_light/mode_digest';
 import { ModeDocument, type ModeDocumentProblem } from './mode_document';
 
 const periodicPoint = (day: number, extra: Partial<DataPoint> = {}) =>

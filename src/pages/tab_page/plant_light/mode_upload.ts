@@ -1,40 +1,14 @@
 /** What enabling a mode on a light takes, shared by the chart editor and the mode lists. */
-import { LedMeshPlatform } from '../../../bridge/led_mesh_platform';
-import { CommandDataMessage, type DeviceState } from '../../../bridge/messages';
+import { CommandDataMessage } from '../../../bridge/messages';
 import { CommandManager, Opcode } from '../../../command/command_manager';
-import { debugLog, errorText } from '../../../common/log';
-import {
-  encipherMD5,
-  type PlantModeModel,
-} from '../../../persistence/plant_light/plant_light_model';
+import { debugLog } from '../../../common/log';
+import { type PlantModeModel } from '../../../persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../../../persistence/plant_light/mode_digest';
 import { ByteUtil } from '../../../utils/convert_util';
 
 /** How long one device gets to answer the check: 0.8 s a point, and five seconds more. */
 export function enableAnswerTimeoutMs(points: number): number {
   return 800 * points + 5000;
-}
-
-/** The device's current-mode code: the high four bits of state byte 3. */
-export function modeCodeOf(state: DeviceState | undefined): number | undefined {
-  return state === undefined ? undefined : (state.byte3 >> 4) & 0x0f;
-}
-
-/** A command straight to the host, not awaited; a refusal is logged. */
-export function sendDirect(
-  opcode: number,
-  address: number | undefined,
-  payload: Uint8Array,
-  who: string,
-): void {
-  if (address === undefined) {
-    debugLog(`${who}: no address for opcode ${opcode}, nothing sent`);
-    return;
-  }
-  LedMeshPlatform.instance
-    .sendCommandNoResponse(opcode, address, payload)
-    .catch((error: unknown) => {
-      debugLog(`${who}: command ${opcode} to ${address} failed: ${errorText(error)}`);
-    });
 }
 
 export function logResponse(message: CommandDataMessage): void {

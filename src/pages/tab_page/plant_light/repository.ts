@@ -9,10 +9,10 @@ import { HttpService, NO_TOKEN } from '../../../http/http_service';
 import type { ResultData } from '../../../http/result_data';
 import { databaseHelper } from '../../../persistence/plant_light/plant_light_database_helper';
 import {
-  encipherMD5,
   type PlantDatabaseModel,
   type PlantModeModel,
 } from '../../../persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../../../persistence/plant_light/mode_digest';
 
 /**
  * Where the pages meet the cloud copy of the modes. The local table is the union of what was

@@ -21,11 +21,8 @@ import { HttpManager } from '../../../../http/http_manager';
 import { setSqliteDriver } from '../../../../persistence/app_database';
 import { NodeSqliteDriver } from '../../../../persistence/node_sqlite_driver';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
-import {
-  DataPoint,
-  encipherMD5,
-  PlantModeModel,
-} from '../../../../persistence/plant_light/plant_light_model';
+import { DataPoint, PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../../../../persistence/plant_light/mode_digest';
 import { ByteUtil } from '../../../../utils/convert_util';
 import { resetProgressDialogSettings } from '../../../../view/progress_dialog';
 import { ControlActionCreator } from '../../../control/action';

@@ -8,7 +8,7 @@ import { lazyEffects } from '../../../../framework/lazy_effects';
 import type { EffectContext, EffectMap } from '../../../../framework/page';
 import { S } from '../../../../generated/l10n';
 import type { ControlPayloads } from '../../../control/action';
-import { modeCodeOf, sendDirect as sendTo } from '../mode_upload';
+import { modeCodeOf, sendDirect as sendTo } from '../light_commands';
 import { type GraphChartEffectPayloads, GraphChartActionCreator } from './action';
 import { GraphType } from './graph_type';
 import type { GraphChartState } from './state';

@@ -17,8 +17,8 @@ import { databaseHelper } from '../../../../persistence/plant_light/plant_light_
 import {
   DataPoint,
   dataPointsToJsonText,
-  encipherMD5,
 } from '../../../../persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../../../../persistence/plant_light/mode_digest';
 import { ProgressDialog } from '../../../../view/progress_dialog';
 import {
   digestHalfMatches,

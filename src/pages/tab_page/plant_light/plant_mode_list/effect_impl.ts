@@ -26,11 +26,10 @@ import {
   digestHalfMatches,
   enableAnswerTimeoutMs,
   logResponse,
-  modeCodeOf,
-  sendDirect,
   type UploadPlan,
   uploadPlan,
 } from '../mode_upload';
+import { modeCodeOf, sendDirect } from '../light_commands';
 import { ModeDocument } from '../mode_document';
 import { enableOnDevices } from '../enable_devices';
 import { RepositoryForPlant } from '../repository';

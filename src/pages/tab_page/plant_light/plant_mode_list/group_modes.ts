@@ -12,7 +12,7 @@ import { Opcode, QueryCommand } from '../../../../command/command_manager';
 import { CommandRequestResponse } from '../../../../command/command_request_response';
 import { debugLog, errorText } from '../../../../common/log';
 import { ByteUtil } from '../../../../utils/convert_util';
-import { modeCodeOf, sendDirect } from '../mode_upload';
+import { modeCodeOf, sendDirect } from '../light_commands';
 
 /** How long a light of the group gets to say which mode it runs, as for the reference device. */
 export const GROUP_ANSWER_TIMEOUT_MS = 5000;

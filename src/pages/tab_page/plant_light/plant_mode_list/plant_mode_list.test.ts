@@ -6,11 +6,8 @@ import type { RecordingPlatform } from '../../../../bridge/testing';
 import type { CapturedLog } from '../../../../common/log';
 import type { Navigator, RouteSettings } from '../../../../framework/navigator';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
-import {
-  DataPoint,
-  encipherMD5,
-  PlantModeModel,
-} from '../../../../persistence/plant_light/plant_light_model';
+import { DataPoint, PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
+import { encipherMD5 } from '../../../../persistence/plant_light/mode_digest';
 import { ByteUtil } from '../../../../utils/convert_util';
 import { ControlActionCreator } from '../../../control/action';
 import { PlantModeListActionCreator as A } from './action';
