@@ -14,8 +14,8 @@ const sliderModule = loadOnce(
     (await import('antd-mobile/es/components/slider')).default,
 );
 
-/** Fetches the slider ahead of its first use; a failure is logged and tried again later. */
-export function preloadSlider(): Promise<void> {
+/** Fetches the slider; a failure is logged and tried again at the next call. */
+function preloadSlider(): Promise<void> {
   return sliderModule.load().then(
     () => {
       // every stand-in is swapped for the slider (a view that has it already stays as it is)
@@ -41,14 +41,19 @@ function share(props: SliderProps): number {
   return max > min ? Math.min(1, Math.max(0, (value - min) / (max - min))) : 0;
 }
 
-export function LazySlider(props: SliderProps): ReactNode {
-  const Slider = useSyncExternalStore(subscribe, () => sliderModule.value);
+/** Fetches the slider once the page is idle, ahead of its first use (unless it is there). */
+export function usePreloadSlider(): void {
   useEffect(() => {
     if (sliderModule.value) return undefined;
     return whenIdle(() => {
       void preloadSlider();
     });
   }, []);
+}
+
+export function LazySlider(props: SliderProps): ReactNode {
+  const Slider = useSyncExternalStore(subscribe, () => sliderModule.value);
+  usePreloadSlider();
   if (Slider) return <Slider {...props} />;
   return (
     <div

@@ -22,9 +22,6 @@ export const SEND_INTERVAL_MS = 1000;
 export const ANSWER_GRACE_MS = 5000;
 const ACCENT = '#0099CC';
 
-/** The opcode of a device's command answer. */
-export const ANSWER_OPCODE = 0xeb;
-
 /** The work for one device. */
 export class CommandTask {
   constructor(
@@ -200,7 +197,7 @@ export class SendCommandDialog {
 
     const listener: NativeListener = {
       onReceiveRespData: (message) => {
-        if (message.opcode !== ANSWER_OPCODE) return false;
+        if (message.opcode !== Opcode.queryAnswer) return false;
         // a late answer of the light served before must not decide this one
         if (!addresses.has(message.address)) {
           debugLog(

@@ -49,6 +49,11 @@ export class PlantLightDatabaseHelper {
     this.reportDamage(database.connection);
   }
 
+  /** Opens the database unless it is open already (a page started on its own opens it). */
+  async ensureOpen(): Promise<void> {
+    if (!this.plantDatabaseModelDao) await this.init();
+  }
+
   /** Calls `listener` for each damaged database file found from now on; returns the undo. */
   onDamagedDatabase(listener: DamagedDatabaseListener): () => void {
     this.damageListeners.add(listener);

@@ -1,10 +1,9 @@
-import { type ReactNode, useEffect } from 'react';
-import { whenIdle } from '../../../common/idle';
+import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework/action';
 import { S } from '../../../generated/l10n';
 import { BackIcon, MinusIcon, PlusIcon } from '../../common/icons';
 import { TopBar } from '../../common/top_bar';
-import { LazySlider, preloadSlider } from '../../../view/lazy_slider';
+import { LazySlider, usePreloadSlider } from '../../../view/lazy_slider';
 import { PirSettingActionCreator } from './action';
 import { INTERVAL_MAX, type PirSettingState, SENSITIVITY_MAX } from './state';
 import '../../common/pages.css';
@@ -16,13 +15,7 @@ const SLIDER_STEP = 0.1;
 // The page opens showing that the settings are being read: the slider (with its gesture and
 // popover code) is not needed for that first frame, so it is fetched once the page is idle.
 function PrefetchSlider(): null {
-  useEffect(
-    () =>
-      whenIdle(() => {
-        void preloadSlider();
-      }),
-    [],
-  );
+  usePreloadSlider();
   return null;
 }
 

@@ -104,7 +104,7 @@ export class RepositoryForPlant {
       return false;
     }
     try {
-      if (!databaseHelper.plantDatabaseModelDao) await databaseHelper.init();
+      await databaseHelper.ensureOpen();
       await databaseHelper.insert(mode);
     } catch (error) {
       // the cloud has it, and the next list refresh copies it in; this save still failed

@@ -32,6 +32,7 @@ import { GraphChartPage } from './page';
 import { buildReducer } from './reducer';
 import { type GraphChartState, initGraphChartState } from './state';
 import { loadPlantLightEffects } from '../effects_testing';
+import { plantLight } from '../plant_mode_list/list_testing';
 
 // the slower effects load on first use in the module; here they are there from the start
 await loadPlantLightEffects();
@@ -45,15 +46,7 @@ let dir: string;
 let navigator: Navigator;
 let toasts: string[];
 
-function light(address: number, open = true, byte3 = 0): Record<string, unknown> {
-  return {
-    deviceState: { isOnline: true, isOpen: open, byte2: 0, byte3, byte4: 0 },
-    macAddress: `02:00:00:00:00:0${address}`,
-    deviceName: `Light ${address}`,
-    meshAddress: address,
-    deviceType: 71,
-  };
-}
+const light = (address: number, open = true, byte3 = 0) => plantLight(address, byte3, open);
 
 const moment = (h: number, m = 0, values = [50, 50]) =>
   new DataPoint({ startHours: h, startMinutes: m, values });

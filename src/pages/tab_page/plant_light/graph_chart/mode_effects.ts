@@ -35,10 +35,6 @@ import { type GraphChartState, incompletePoint, NO_DEVICE_MESSAGE } from './stat
 
 type Ctx = EffectContext<GraphChartState>;
 
-async function openDatabase(): Promise<void> {
-  if (!databaseHelper.plantDatabaseModelDao) await databaseHelper.init();
-}
-
 /**
  * Saves the mode: the cloud first, then the local table. True when both took it. A mode saved
  * for the first time gets its type from the editor's face, a fresh uuid and the flag false; its
@@ -218,7 +214,8 @@ async function onDeleteMode(_action: unknown, ctx: Ctx): Promise<void> {
     return;
   }
   if (!deleted) return;
-  openDatabase()
+  databaseHelper
+    .ensureOpen()
     .then(() => databaseHelper.delete(mode))
     .catch((error: unknown) => {
       debugLog(`GraphChart: local delete of ${uuid} failed: ${errorText(error)}`);
