@@ -47,14 +47,28 @@ async function nodeRow(): Promise<Measured> {
     const subject: number[] = [];
     const floor: number[] = [];
     const rowMaking: number[] = [];
-    for (let i = 0; i < WARMUP_ROUNDS + ROUNDS; i++) {
-      let start = performance.now();
+    const runSubject = async (): Promise<number> => {
+      const start = performance.now();
       await Promise.all(modes.map((dto) => databaseHelper.insertRow(dto.toStoredRow())));
-      const subjectTime = performance.now() - start;
-      start = performance.now();
+      return performance.now() - start;
+    };
+    const runFloor = (): number => {
+      const start = performance.now();
       insertAll();
-      const floorTime = performance.now() - start;
-      start = performance.now();
+      return performance.now() - start;
+    };
+    for (let i = 0; i < WARMUP_ROUNDS + ROUNDS; i++) {
+      // turn about, so that neither always runs on the garbage of the other
+      let subjectTime: number;
+      let floorTime: number;
+      if (i % 2 === 0) {
+        subjectTime = await runSubject();
+        floorTime = runFloor();
+      } else {
+        floorTime = runFloor();
+        subjectTime = await runSubject();
+      }
+      const start = performance.now();
       for (const dto of modes) dto.toStoredRow();
       const rowTime = performance.now() - start;
       if (i >= WARMUP_ROUNDS) {

@@ -46,9 +46,15 @@ window.runTableLoad = async (rounds) => {
   await databaseHelper.init();
   const times: TableLoadTimes = { subject: [], floor: [] };
   for (let i = 0; i < rounds; i++) {
-    // interleaved, so that a slow moment of the machine costs both alike
-    times.subject.push(await timed(storeCloudList));
-    times.floor.push(await timed(bareInsert));
+    // interleaved, so that a slow moment of the machine costs both alike, and turn about, so
+    // that neither always runs on the garbage of the other
+    if (i % 2 === 0) {
+      times.subject.push(await timed(storeCloudList));
+      times.floor.push(await timed(bareInsert));
+    } else {
+      times.floor.push(await timed(bareInsert));
+      times.subject.push(await timed(storeCloudList));
+    }
   }
   return times;
 };
