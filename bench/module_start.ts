@@ -2,7 +2,8 @@
  * Start-up of the built module on each start route against a blank React 18 page built by the
  * same Vite, in headless Chromium with a 4 × CPU throttle on a 390 × 844 mobile viewport, from a
  * cold cache (a fresh browser context per load) and a warm one (the same context, primed). Also
- * the gzip size of the JavaScript each start route loads before its first frame.
+ * the gzip size of the JavaScript each start route loads before its first frame, and where the
+ * main thread's time goes until then.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -30,6 +31,8 @@ export const START_JS_GZIP_GOAL_BYTES = 90 * 1024;
 
 const RUNS = 11;
 const WARM_PRIMING_LOADS = 3;
+/** Extra cold loads that only read Chromium's metrics, apart from the timed ones. */
+const BREAKDOWN_RUNS = 5;
 
 const light = (address: number, deviceType: number, deviceName: string) => ({
   deviceState: { isOnline: true, isOpen: true, byte2: 0, byte3: 0, byte4: 0 },
@@ -161,6 +164,51 @@ async function load(context: BrowserContext, url: string): Promise<Load> {
     });
   } finally {
     await page.close();
+  }
+}
+
+/** Main-thread milliseconds up to the first frame, by kind, from Chromium's metrics. */
+interface Breakdown {
+  readonly task: number;
+  readonly script: number;
+  readonly layout: number;
+  readonly style: number;
+}
+
+const BREAKDOWN_METRICS: Readonly<Record<string, keyof Breakdown>> = {
+  TaskDuration: 'task',
+  ScriptDuration: 'script',
+  LayoutDuration: 'layout',
+  RecalcStyleDuration: 'style',
+};
+
+/**
+ * A cold load that reads where the main thread's time went up to the first frame. Kept apart
+ * from the timed loads: the metrics domain costs a little of its own.
+ */
+async function coldBreakdown(browser: Browser, url: string): Promise<Breakdown> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Performance.enable');
+    const ready = page.waitForEvent('console', {
+      predicate: (message) => message.text() === READY_MESSAGE,
+      timeout: 30_000,
+    });
+    await page.goto(url);
+    await ready;
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const found: Record<keyof Breakdown, number> = { task: 0, script: 0, layout: 0, style: 0 };
+    for (const { name, value } of metrics) {
+      const kind = BREAKDOWN_METRICS[name];
+      // in seconds of (throttled) main-thread time
+      if (kind) found[kind] = value * 1000;
+    }
+    return found;
+  } finally {
+    await context.close();
   }
 }
 
@@ -296,6 +344,30 @@ export async function benchModuleStart(): Promise<void> {
         `  ${pad(subject.label, 26)}${pad(kb(bytes), 11)}${pad(kb(blankJs), 20)}${pad(`${(bytes / blankJs).toFixed(2)}x`, 8)}${pad(`<= ${kb(START_JS_GZIP_GOAL_BYTES)}`, 11)}${mark(bytes <= START_JS_GZIP_GOAL_BYTES)}${sqlite ? '  (SQLite worker or wasm on the start path: MISS)' : ''}`,
       );
     }
+
+    const breakdowns = subjects.map(() => [] as Breakdown[]);
+    for (let run = 0; run < BREAKDOWN_RUNS; run += 1) {
+      for (const [i, subject] of subjects.entries())
+        breakdowns[i]?.push(await coldBreakdown(browser, subject.url));
+    }
+    console.log(
+      `\nWhere the main thread's time goes up to the first frame, cold (Chromium's performance metrics, throttled ms, median of ${BREAKDOWN_RUNS})`,
+    );
+    const kinds: readonly (keyof Breakdown)[] = ['task', 'script', 'layout', 'style'];
+    console.log(
+      `  ${pad('page', 26)}${kinds.map((kind) => pad(kind, 10)).join('')}${pad('other', 10)}`,
+    );
+    for (const [i, subject] of subjects.entries()) {
+      const of = (kind: keyof Breakdown): number =>
+        median((breakdowns[i] ?? []).map((b) => b[kind]));
+      const other = of('task') - of('script') - of('layout') - of('style');
+      console.log(
+        `  ${pad(subject.label, 26)}${kinds.map((kind) => pad(of(kind).toFixed(0), 10)).join('')}${pad(other.toFixed(0), 10)}`,
+      );
+    }
+    console.log(
+      '  task: all main-thread tasks; other: what the task time holds beyond script, layout and style (HTML parsing, paint, loading)',
+    );
     console.log('');
   } finally {
     await browser.close();
