@@ -83,4 +83,30 @@ describe('the moment editor’s day tools', () => {
       .toBe(16);
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('keeps both time fields inside the sunrise and sunset dialog on a 320 px phone', async () => {
+    const { page, frame, errors } = await openDevHost(
+      harness,
+      launchQuery('GraphChartPage', { type: 2, name: 'Sun day', devList: [plantLight(2)] }),
+    );
+    // the narrowest phones still sold: the dev host's phone narrowed to 320 × 640
+    await page.addStyleTag({
+      content: '.phone, .module-frame { width: 320px !important; height: 640px !important; }',
+    });
+    await expect.poll(() => frame.locator('body').evaluate(() => window.innerWidth)).toBe(320);
+    await frame.getByRole('banner').getByRole('button', { name: 'Menu' }).click();
+    await frame.getByRole('menuitem', { name: 'Sunrise and sunset' }).click();
+    const dialog = frame.getByRole('dialog', { name: 'Sunrise and sunset' });
+    const box = await dialog.boundingBox();
+    expect(box).not.toBeNull();
+    for (const label of ['Lights on', 'Lights off']) {
+      const field = await dialog.getByLabel(label).boundingBox();
+      expect(field, label).not.toBeNull();
+      if (!box || !field) continue;
+      expect(field.x, label).toBeGreaterThanOrEqual(box.x);
+      expect(field.x + field.width, label).toBeLessThanOrEqual(box.x + box.width);
+    }
+    expect(await dialog.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });
