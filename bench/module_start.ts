@@ -16,7 +16,9 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type CDPSession,
   chromium,
+  type Page,
 } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, locateChromium } from '../e2e/chromium';
@@ -139,18 +141,36 @@ interface Load {
   readonly sqliteOnStartPath: boolean;
 }
 
-async function load(context: BrowserContext, url: string): Promise<Load> {
+/**
+ * Opens `url` in a new page of `context` under the CPU throttle, waits for the probe's ready
+ * message, reads what `read` wants and closes the page. `before` runs ahead of the navigation.
+ */
+async function whenReady<T>(
+  context: BrowserContext,
+  url: string,
+  read: (page: Page, cdp: CDPSession) => Promise<T>,
+  before?: (cdp: CDPSession) => Promise<unknown>,
+): Promise<T> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await before?.(cdp);
     const ready = page.waitForEvent('console', {
       predicate: (message) => message.text() === READY_MESSAGE,
       timeout: 30_000,
     });
     await page.goto(url);
     await ready;
-    return await page.evaluate(() => {
+    return await read(page, cdp);
+  } finally {
+    await page.close();
+  }
+}
+
+function load(context: BrowserContext, url: string): Promise<Load> {
+  return whenReady(context, url, (page) =>
+    page.evaluate(() => {
       const ready = (window as unknown as { __benchReady: number }).__benchReady;
       const early = performance
         .getEntriesByType('resource')
@@ -161,10 +181,8 @@ async function load(context: BrowserContext, url: string): Promise<Load> {
         scripts: early.filter((path) => path.endsWith('.js')),
         sqliteOnStartPath: early.some((path) => path.endsWith('.wasm') || /sqlite/i.test(path)),
       };
-    });
-  } finally {
-    await page.close();
-  }
+    }),
+  );
 }
 
 /** Main-thread milliseconds up to the first frame, by kind, from Chromium's metrics. */
@@ -173,9 +191,13 @@ interface Breakdown {
   readonly script: number;
   readonly layout: number;
   readonly style: number;
+  /** What the task time holds beyond script, layout and style. */
+  readonly other: number;
 }
 
-const BREAKDOWN_METRICS: Readonly<Record<string, keyof Breakdown>> = {
+type MeasuredKind = Exclude<keyof Breakdown, 'other'>;
+
+const BREAKDOWN_METRICS: Readonly<Record<string, MeasuredKind>> = {
   TaskDuration: 'task',
   ScriptDuration: 'script',
   LayoutDuration: 'layout',
@@ -189,24 +211,21 @@ const BREAKDOWN_METRICS: Readonly<Record<string, keyof Breakdown>> = {
 async function coldBreakdown(browser: Browser, url: string): Promise<Breakdown> {
   const context = await newContext(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Performance.enable');
-    const ready = page.waitForEvent('console', {
-      predicate: (message) => message.text() === READY_MESSAGE,
-      timeout: 30_000,
-    });
-    await page.goto(url);
-    await ready;
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const found: Record<keyof Breakdown, number> = { task: 0, script: 0, layout: 0, style: 0 };
-    for (const { name, value } of metrics) {
-      const kind = BREAKDOWN_METRICS[name];
-      // in seconds of (throttled) main-thread time
-      if (kind) found[kind] = value * 1000;
-    }
-    return found;
+    return await whenReady(
+      context,
+      url,
+      async (_page, cdp) => {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const found: Record<MeasuredKind, number> = { task: 0, script: 0, layout: 0, style: 0 };
+        for (const { name, value } of metrics) {
+          const kind = BREAKDOWN_METRICS[name];
+          // in seconds of (throttled) main-thread time
+          if (kind) found[kind] = value * 1000;
+        }
+        return { ...found, other: found.task - found.script - found.layout - found.style };
+      },
+      (cdp) => cdp.send('Performance.enable'),
+    );
   } finally {
     await context.close();
   }
@@ -353,16 +372,13 @@ export async function benchModuleStart(): Promise<void> {
     console.log(
       `\nWhere the main thread's time goes up to the first frame, cold (Chromium's performance metrics, throttled ms, median of ${BREAKDOWN_RUNS})`,
     );
-    const kinds: readonly (keyof Breakdown)[] = ['task', 'script', 'layout', 'style'];
-    console.log(
-      `  ${pad('page', 26)}${kinds.map((kind) => pad(kind, 10)).join('')}${pad('other', 10)}`,
-    );
+    const kinds: readonly (keyof Breakdown)[] = ['task', 'script', 'layout', 'style', 'other'];
+    console.log(`  ${pad('page', 26)}${kinds.map((kind) => pad(kind, 10)).join('')}`);
     for (const [i, subject] of subjects.entries()) {
       const of = (kind: keyof Breakdown): number =>
         median((breakdowns[i] ?? []).map((b) => b[kind]));
-      const other = of('task') - of('script') - of('layout') - of('style');
       console.log(
-        `  ${pad(subject.label, 26)}${kinds.map((kind) => pad(of(kind).toFixed(0), 10)).join('')}${pad(other.toFixed(0), 10)}`,
+        `  ${pad(subject.label, 26)}${kinds.map((kind) => pad(of(kind).toFixed(0), 10)).join('')}`,
       );
     }
     console.log(
