@@ -146,6 +146,53 @@ describe('the control page of one plant light', () => {
     await page.close();
   }, 60_000);
 
+  it('stacks the three answers of that question on a 320 px phone, each on one line', async () => {
+    const { page, frame, errors } = await openDevHost(harness, 'preset=plant');
+    await page.addStyleTag({
+      content: '.phone, .module-frame { width: 320px !important; height: 640px !important; }',
+    });
+    await expect.poll(() => frame.locator('body').evaluate(() => window.innerWidth)).toBe(320);
+    await frame.getByRole('tab', { name: 'Moment Mode' }).click();
+    await createMomentMode(frame, 'Narrow');
+    await addMomentPoint(page, frame, 7);
+    const module = await moduleFrame(page);
+    await module.evaluate(() => history.back());
+    const question = frame.getByRole('dialog', {
+      name: 'Your modification has not been saved yet, are you sure to exit the current page?',
+    });
+    await expect.poll(() => question.count()).toBe(1);
+
+    const box = await question.boundingBox();
+    expect(box).not.toBeNull();
+    const buttons = question.getByRole('button');
+    expect(await buttons.allTextContents()).toEqual(['Cancel', 'Exit', 'Save and exit']);
+    let above = Number.NEGATIVE_INFINITY;
+    for (const button of await buttons.all()) {
+      const label = await button.textContent();
+      // a label broken over lines shows more than one line box
+      const lines = await button.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      });
+      expect(lines, label ?? '').toBe(1);
+      const place = await button.boundingBox();
+      if (!box || !place) throw new Error(`no box for ${label}`);
+      expect(place.width, label ?? '').toBeCloseTo(box.width, 0);
+      expect(place.y, label ?? '').toBeGreaterThan(above);
+      above = place.y;
+    }
+    await expectAccessible(page);
+
+    await question.getByRole('button', { name: 'Save and exit' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    await expect
+      .poll(async () => (await cloudModes(harness)).find((m) => m.name === 'Narrow')?.data.length)
+      .toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
   it('keeps a hidden tab as it was, and a switch at the light reaches every tab', async () => {
     await seedCloudModes(
       harness,

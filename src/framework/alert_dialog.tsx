@@ -13,7 +13,7 @@ export interface AlertAction<T> {
 export interface AlertOptions<T> {
   readonly title: string;
   readonly content?: ReactNode;
-  /** Buttons from left to right; each closes the dialog with its value. */
+  /** Buttons from left to right (top to bottom when more than two); each closes with its value. */
   readonly actions: readonly AlertAction<T>[];
   /** A tap outside closes the dialog without a value. */
   readonly barrierDismissible?: boolean;
@@ -32,7 +32,12 @@ export function showAlert<T>(
           {options.title}
         </div>
         {options.content !== undefined && <div className="alert-content">{options.content}</div>}
-        <div className="alert-actions">
+        {/* three answers do not fit side by side on a phone: stacked, as phones' own alerts are */}
+        <div
+          className={
+            options.actions.length > 2 ? 'alert-actions alert-actions-stacked' : 'alert-actions'
+          }
+        >
           {options.actions.map((action) => (
             <button
               key={action.label}
