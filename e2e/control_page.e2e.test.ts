@@ -132,6 +132,22 @@ describe('the control page of one plant light', () => {
 
     await module.evaluate(() => history.back());
     await expect.poll(() => question.count()).toBe(1);
+    // the question has the keys: Tab goes to its first answer, and back never into the editor
+    const focused = () =>
+      module.evaluate(() => {
+        const active = document.activeElement;
+        return {
+          text: active?.textContent ?? '',
+          inQuestion: active?.closest('[role="dialog"]') !== null,
+          inEditor: active?.closest('.nav-route[inert]') !== null,
+        };
+      });
+    await expect.poll(async () => (await focused()).inQuestion).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({ text: 'Cancel', inQuestion: true, inEditor: false });
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect((await focused()).inEditor).toBe(false);
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => question.count()).toBe(0);
     expect(await frame.getByRole('heading', { name: 'Not kept' }).count()).toBe(1);

@@ -110,6 +110,109 @@ describe('NavigatorView', () => {
   });
 });
 
+describe('modal focus', () => {
+  const layerOf = (element: Element) => element.closest('.nav-route');
+
+  function openHome(nav: Navigator) {
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void nav.pushNamed('home');
+    });
+    const opener = screen.getByText('home 0');
+    opener.focus();
+    return opener;
+  }
+
+  it('moves into an alert, shuts the page beneath, and goes back to the opener', async () => {
+    const nav = new Navigator((settings) => counterRoute(settings.name));
+    const opener = openHome(nav);
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => {
+      answer = showAlert(nav, { title: 'Delete?', actions: [{ label: 'OK', value: true }] });
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Delete?' });
+    expect(document.activeElement).toBe(dialog);
+    expect(layerOf(opener)?.hasAttribute('inert')).toBe(true);
+    expect(layerOf(dialog)?.hasAttribute('inert')).toBe(false);
+
+    fireEvent.click(screen.getByText('OK'));
+    await expect(answer).resolves.toBe(true);
+    // still fading out, but the page beneath is open again and has the focus back
+    expect(layerOf(opener)?.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('keeps the focus a field of the dialog took, and still returns it to the opener', async () => {
+    const nav = new Navigator((settings) => counterRoute(settings.name));
+    const opener = openHome(nav);
+    act(() => {
+      void nav.showDialog(
+        (route) => (
+          <form onSubmit={() => route.close()}>
+            {/* biome-ignore lint/a11y/noAutofocus: the case under test */}
+            <input aria-label="Name" autoFocus />
+          </form>
+        ),
+        { label: 'Rename' },
+      );
+    });
+    expect(document.activeElement).toBe(screen.getByLabelText('Name'));
+    act(() => {
+      nav.pop();
+    });
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('does not focus a text field again after the dialog: the keyboard would come back', () => {
+    const nav = new Navigator(() => ({
+      settings: { name: 'form' },
+      opaque: true,
+      build: () => <input aria-label="Mode name" />,
+    }));
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void nav.pushNamed('form');
+    });
+    const field = screen.getByLabelText('Mode name');
+    field.focus();
+    act(() => {
+      void nav.showBottomSheet(() => <p>choices</p>, { label: 'choices' });
+    });
+    const sheet = screen.getByRole('dialog', { name: 'choices' });
+    expect(document.activeElement).toBe(sheet);
+    act(() => {
+      nav.pop();
+    });
+    expect(document.activeElement).not.toBe(field);
+  });
+
+  it('shuts a sheet while an alert stands over it, and hands the focus back inside the sheet', () => {
+    const nav = new Navigator((settings) => counterRoute(settings.name));
+    openHome(nav);
+    act(() => {
+      void nav.showBottomSheet(
+        () => (
+          <button type="button" onClick={() => void showAlert(nav, { title: 'Sure?', actions: [] })}>
+            Delete
+          </button>
+        ),
+        { label: 'choices' },
+      );
+    });
+    const inSheet = screen.getByText('Delete');
+    inSheet.focus();
+    fireEvent.click(inSheet);
+    expect(layerOf(inSheet)?.hasAttribute('inert')).toBe(true);
+    expect(layerOf(screen.getByText('home 0'))?.hasAttribute('inert')).toBe(true);
+    act(() => {
+      nav.pop();
+    });
+    expect(layerOf(inSheet)?.hasAttribute('inert')).toBe(false);
+    expect(layerOf(screen.getByText('home 0'))?.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(inSheet);
+  });
+});
+
 describe('PageSwitcher', () => {
   function KeptCounter({ label }: { label: string }) {
     useKeepAlive();
