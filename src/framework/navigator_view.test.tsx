@@ -192,7 +192,10 @@ describe('modal focus', () => {
     act(() => {
       void nav.showBottomSheet(
         () => (
-          <button type="button" onClick={() => void showAlert(nav, { title: 'Sure?', actions: [] })}>
+          <button
+            type="button"
+            onClick={() => void showAlert(nav, { title: 'Sure?', actions: [] })}
+          >
             Delete
           </button>
         ),
