@@ -29,6 +29,11 @@ export interface RouteSpec<T = unknown> {
   readonly willPop?: () => boolean | Promise<boolean>;
   /** Accessible name of a dialog or sheet. */
   readonly label?: string;
+  /**
+   * A busy indicator: it takes no touch, but it leaves the focus and the keys where they are (a
+   * grower typing keeps the keyboard while a list loads) and is no modal for a screen reader.
+   */
+  readonly busy?: boolean;
   build(route: Route<T>): ReactNode;
   /** Runs once the route has left and its view is gone. */
   onDispose?(): void;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showAlert } from './alert_dialog';
 import { Navigator, type RouteSpec } from './navigator';
@@ -91,27 +91,84 @@ describe('NavigatorView', () => {
     await expect(answer).resolves.toBe(true);
   });
 
-  it('closes a bottom sheet dragged down far enough', () => {
-    const nav = new Navigator((settings) => counterRoute(settings.name));
-    render(<NavigatorView navigator={nav} />);
-    act(() => {
-      void nav.pushNamed('home');
-      void nav.showBottomSheet(() => <p>choices</p>, { label: 'choices' });
+  describe('a bottom sheet dragged down', () => {
+    function openSheet(nav: Navigator) {
+      render(<NavigatorView navigator={nav} />);
+      act(() => {
+        void nav.pushNamed('home');
+        void nav.showBottomSheet(
+          (route) => (
+            <div>
+              <div className="adm-picker-view" data-testid="wheel">
+                {/* a wheel keeps its pointer's end to itself, as gesture code may */}
+                <div data-testid="row" onPointerUp={(event) => event.stopPropagation()}>
+                  08
+                </div>
+              </div>
+              <button type="button" onClick={() => route.close('picked')}>
+                OK
+              </button>
+            </div>
+          ),
+          { label: 'choices' },
+        );
+      });
+      return screen.getByRole('dialog', { name: 'choices' });
+    }
+    const at = (clientY: number) => ({ clientY, pointerId: 1, pointerType: 'touch' });
+
+    it.each([
+      ['a short way', 40, 2],
+      ['far enough', 120, 1],
+    ])('%s: the sheet stays open or closes', (_case, distance, left) => {
+      const nav = new Navigator((settings) => counterRoute(settings.name));
+      const sheet = openSheet(nav);
+      fireEvent.pointerDown(sheet, at(500));
+      fireEvent.pointerMove(sheet, at(500 + distance));
+      fireEvent.pointerUp(sheet, at(500 + distance));
+      expect(nav.history).toHaveLength(left);
     });
-    const sheet = screen.getByRole('dialog', { name: 'choices' });
-    fireEvent.pointerDown(sheet, { clientY: 500 });
-    fireEvent.pointerMove(sheet, { clientY: 540 });
-    fireEvent.pointerUp(sheet);
-    expect(nav.history).toHaveLength(2);
-    fireEvent.pointerDown(sheet, { clientY: 500 });
-    fireEvent.pointerMove(sheet, { clientY: 620 });
-    fireEvent.pointerUp(sheet);
-    expect(nav.history).toHaveLength(1);
+
+    it('does not move for a turn of a wheel, and a tap on OK after it keeps the choice', async () => {
+      const nav = new Navigator((settings) => counterRoute(settings.name));
+      const sheet = openSheet(nav);
+      const picked = nav.history[1]?.popped;
+      const row = screen.getByTestId('row');
+      fireEvent.pointerDown(row, at(300));
+      fireEvent.pointerMove(row, at(420));
+      expect(sheet.style.transform).toBe('');
+      fireEvent.pointerUp(row, at(420));
+      // a tap that begins on the sheet itself and whose end the wheel swallows
+      fireEvent.pointerDown(sheet, at(300));
+      fireEvent.pointerUp(row, at(300));
+      const ok = screen.getByText('OK');
+      fireEvent.pointerMove(sheet, at(420));
+      fireEvent.pointerDown(ok, at(420));
+      fireEvent.pointerUp(ok, at(420));
+      fireEvent.click(ok);
+      await expect(picked).resolves.toBe('picked');
+    });
   });
 });
 
 describe('modal focus', () => {
   const layerOf = (element: Element) => element.closest('.nav-route');
+
+  /** A page with one text field, which has the focus: the keyboard is up. */
+  function openFormWithFocusedField() {
+    const nav = new Navigator(() => ({
+      settings: { name: 'form' },
+      opaque: true,
+      build: () => <input aria-label="Mode name" />,
+    }));
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void nav.pushNamed('form');
+    });
+    const field = screen.getByLabelText('Mode name');
+    field.focus();
+    return { nav, field };
+  }
 
   function openHome(nav: Navigator) {
     render(<NavigatorView navigator={nav} />);
@@ -164,17 +221,7 @@ describe('modal focus', () => {
   });
 
   it('does not focus a text field again after the dialog: the keyboard would come back', () => {
-    const nav = new Navigator(() => ({
-      settings: { name: 'form' },
-      opaque: true,
-      build: () => <input aria-label="Mode name" />,
-    }));
-    render(<NavigatorView navigator={nav} />);
-    act(() => {
-      void nav.pushNamed('form');
-    });
-    const field = screen.getByLabelText('Mode name');
-    field.focus();
+    const { nav, field } = openFormWithFocusedField();
     act(() => {
       void nav.showBottomSheet(() => <p>choices</p>, { label: 'choices' });
     });
@@ -184,6 +231,182 @@ describe('modal focus', () => {
       nav.pop();
     });
     expect(document.activeElement).not.toBe(field);
+  });
+
+  it('announces a page opened over another by its title, and goes back to the opener', async () => {
+    const nav = new Navigator((settings) =>
+      settings.name === 'editor'
+        ? {
+            settings,
+            opaque: true,
+            build: () => (
+              <main>
+                <h1>Editor</h1>
+                <button type="button">Save</button>
+              </main>
+            ),
+          }
+        : counterRoute(settings.name),
+    );
+    const opener = openHome(nav);
+    act(() => {
+      void nav.pushNamed('editor');
+    });
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Editor' }));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    act(() => {
+      nav.pop();
+    });
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('goes back to what opened the page when its alert and the page leave together', async () => {
+    const nav = new Navigator((settings) => counterRoute(settings.name));
+    const opener = openHome(nav);
+    act(() => {
+      void nav.pushNamed('editor');
+    });
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    const inEditor = screen.getByText('editor 0');
+    inEditor.focus();
+    act(() => {
+      void showAlert(nav, { title: 'Leave?', actions: [] });
+    });
+    act(() => {
+      nav.pop();
+      nav.pop();
+    });
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('goes back to what opened the menu when the menu item that opened the dialog is gone', async () => {
+    const nav = new Navigator((settings) => counterRoute(settings.name));
+    const menuButton = openHome(nav);
+    act(() => {
+      void nav.showDialog(
+        (route) => (
+          <button
+            type="button"
+            onClick={() => {
+              route.close();
+              void nav.showDialog(() => <p>rename</p>, { label: 'Rename' });
+            }}
+          >
+            Edit name
+          </button>
+        ),
+        { label: 'Menu' },
+      );
+    });
+    const item = screen.getByText('Edit name');
+    item.focus();
+    fireEvent.click(item);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.queryByText('Edit name')).toBeNull();
+    act(() => {
+      nav.pop();
+    });
+    expect(document.activeElement).toBe(menuButton);
+  });
+
+  it('announces the page again when the button that opened the dialog was disabled meanwhile', () => {
+    function Page() {
+      const [done, setDone] = useState(false);
+      return (
+        <main>
+          <h1>Editor</h1>
+          <button
+            type="button"
+            disabled={done}
+            onClick={() => {
+              setDone(true);
+              void nav.showDialog(() => <p>busy</p>, { label: 'Sending' });
+            }}
+          >
+            Enable
+          </button>
+        </main>
+      );
+    }
+    const nav = new Navigator(() => ({
+      settings: { name: 'editor' },
+      opaque: true,
+      build: () => <Page />,
+    }));
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void nav.pushNamed('editor');
+    });
+    const enable = screen.getByText('Enable');
+    enable.focus();
+    fireEvent.click(enable);
+    act(() => {
+      nav.pop();
+    });
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Editor' }));
+  });
+
+  it('lets a grower go on typing under a busy indicator', () => {
+    const { nav, field } = openFormWithFocusedField();
+    act(() => {
+      void nav.push({
+        opaque: false,
+        placement: 'center',
+        busy: true,
+        build: () => <p>busy</p>,
+      });
+    });
+    expect(document.activeElement).toBe(field);
+    expect(layerOf(field)?.hasAttribute('inert')).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('busy');
+  });
+
+  it('leaves the focus alone for the start page, and focuses a page without a title itself', () => {
+    const nav = new Navigator((settings) => counterRoute(settings.name));
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void nav.pushNamed('home');
+    });
+    expect(document.activeElement).toBe(document.body);
+    act(() => {
+      void nav.pushNamed('list');
+    });
+    expect(document.activeElement).toBe(screen.getByText('list 0').closest('.nav-page'));
+  });
+
+  it.each([
+    ['still on the page', false, 'Late page'],
+    ['moved on', true, 'Elsewhere'],
+  ])('gives a late title the focus when the user is %s', async (_case, moves, focused) => {
+    function LatePage() {
+      const [loaded, setLoaded] = useState(false);
+      useEffect(() => {
+        const timer = setTimeout(() => setLoaded(true), 100);
+        return () => clearTimeout(timer);
+      }, []);
+      return loaded ? <h1>Late page</h1> : <p>loading</p>;
+    }
+    const nav = new Navigator((settings) =>
+      settings.name === 'late'
+        ? { settings, opaque: true, build: () => <LatePage /> }
+        : counterRoute(settings.name),
+    );
+    openHome(nav);
+    act(() => {
+      void nav.pushNamed('late');
+    });
+    expect(document.activeElement).toBe(screen.getByText('loading').closest('.nav-page'));
+    if (moves) {
+      act(() => {
+        void nav.showBottomSheet(() => <button type="button">Elsewhere</button>, {
+          label: 'sheet',
+        });
+      });
+      screen.getByText('Elsewhere').focus();
+    }
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    expect(document.activeElement).toBe(screen.getByText(focused));
   });
 
   it('shuts a sheet while an alert stands over it, and hands the focus back inside the sheet', () => {
@@ -264,10 +487,14 @@ describe('toast overlay', () => {
       animationMs: 250,
       durationMs: 1000,
     }));
-    render(<ToastOverlayView overlay={overlay} />);
+    const { container } = render(<ToastOverlayView overlay={overlay} />);
+    // the live region is there before its first message, or readers would not announce it
+    const region = container.querySelector('[aria-live="polite"]');
+    expect(region?.childElementCount).toBe(0);
     act(() => {
       overlay.show('Calibrate Success');
     });
+    expect(container.querySelector('[aria-live="polite"]')).toBe(region);
     await act(() => vi.advanceTimersByTimeAsync(500));
     act(() => {
       overlay.show('No data returned');

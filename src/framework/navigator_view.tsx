@@ -32,7 +32,8 @@ function blockedFlags(routes: readonly Route[]): boolean[] {
   for (let i = routes.length - 1; i >= 0; i -= 1) {
     flags[i] = blocked;
     const route = routes[i];
-    if (route && (route.spec.placement ?? 'fill') !== 'fill' && route.phase !== 'leaving') {
+    const modal = route && (route.spec.placement ?? 'fill') !== 'fill' && route.spec.busy !== true;
+    if (modal && route.phase !== 'leaving') {
       blocked = true;
     }
   }
@@ -40,36 +41,102 @@ function blockedFlags(routes: readonly Route[]): boolean[] {
 }
 
 /** Text fields are not focused again: on a phone that would bring the keyboard back up. */
-function takesFocusBack(element: Element | null): element is HTMLElement {
+function isTextField(element: Element | null): boolean {
   return (
-    element instanceof HTMLElement &&
-    element.isConnected &&
-    !element.closest('[inert]') &&
-    !(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) &&
-    !element.isContentEditable
+    element instanceof HTMLInputElement ||
+    element instanceof HTMLTextAreaElement ||
+    (element instanceof HTMLElement && element.isContentEditable)
   );
 }
 
+/** Still there to take the focus back: in the document, in no layer that is shut or leaving. */
+function canTakeFocus(element: Element | null): element is HTMLElement {
+  return (
+    element instanceof HTMLElement &&
+    element !== document.body &&
+    element.isConnected &&
+    !element.closest('[inert], .nav-leaving') &&
+    !(element instanceof HTMLButtonElement && element.disabled)
+  );
+}
+
+const itself = (element: HTMLElement): HTMLElement => element;
+
+/** A page is announced by its title: its first heading takes the focus, else the page itself. */
+function pageFocusTarget(page: HTMLElement): HTMLElement {
+  const heading = page.querySelector('h1');
+  if (!(heading instanceof HTMLElement)) return page;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  return heading;
+}
+
 /**
- * A modal takes the focus when it opens, so that a screen reader announces it and the keys act
- * in it (unless a field of it took the focus itself), and hands it back to what had it when it
- * starts to leave.
+ * A layer that opens over another takes the focus, so that a screen reader announces it and the
+ * keys act in it (unless a field of it took the focus itself).
  */
-function useModalFocus(box: RefObject<HTMLElement | null>, leaving: boolean): void {
-  // read while rendering: a field of the modal that focuses itself does so before any effect
-  const [opener] = useState(() => document.activeElement);
+function useTakeFocus(
+  box: RefObject<HTMLElement | null>,
+  opensOver: boolean,
+  target: (box: HTMLElement) => HTMLElement = itself,
+): void {
+  const opened = useRef(false);
   useEffect(() => {
+    // only as it opens: later renders leave the focus where the user put it
+    if (opened.current) return;
+    opened.current = true;
     const element = box.current;
-    if (element && !element.contains(document.activeElement)) {
-      element.focus({ preventScroll: true });
+    if (opensOver && element && !element.contains(document.activeElement)) {
+      target(element).focus({ preventScroll: true });
     }
-  }, [box]);
-  useEffect(() => {
-    if (!leaving) return;
+  }, [box, opensOver, target]);
+}
+
+/** What had the focus when a route opened, and what had it when that one's own layer opened. */
+interface Opener {
+  readonly element: Element | null;
+  readonly before: Opener | undefined;
+}
+
+/**
+ * What had the focus when each route opened is read while rendering (a field of the new route
+ * that focuses itself does so before any effect). When routes leave and the focus is left in one
+ * of them (or nowhere), it goes back to what opened the lowest of them (an alert and the editor
+ * it closes may leave together); when that has gone too (a menu item that opened a dialog, a
+ * button the page has since disabled), to what opened its layer, and at last to the top page.
+ */
+function useFocusReturn(routes: readonly Route[], root: RefObject<HTMLElement | null>): void {
+  const openers = useRef(new Map<Route['id'], Opener>());
+  const known = openers.current;
+  for (const route of routes) {
+    if (known.has(route.id)) continue;
     const active = document.activeElement;
-    const focusHere = active === null || active === document.body || box.current?.contains(active);
-    if (focusHere && takesFocusBack(opener)) opener.focus({ preventScroll: true });
-  }, [box, leaving, opener]);
+    const layer = active?.closest('[data-layer]')?.getAttribute('data-layer');
+    const before = layer ? known.get(Number(layer)) : undefined;
+    known.set(route.id, { element: active, before });
+  }
+  useEffect(() => {
+    const present = new Set(routes.map((route) => route.id));
+    for (const id of known.keys()) if (!present.has(id)) known.delete(id);
+    let top = routes.length - 1;
+    while (top >= 0 && routes[top]?.phase === 'leaving') top -= 1;
+    const lowestLeaving = routes[top + 1];
+    const staying = routes[top];
+    if (!lowestLeaving || !staying) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && !active.closest('.nav-leaving')) return;
+    for (let opener = known.get(lowestLeaving.id); opener; opener = opener.before) {
+      if (isTextField(opener.element)) return;
+      if (canTakeFocus(opener.element)) {
+        opener.element.focus({ preventScroll: true });
+        return;
+      }
+    }
+    const layer = root.current?.querySelector(`[data-layer="${staying.id}"]`);
+    const page = layer?.querySelector(':scope > .nav-page');
+    const modal = layer?.querySelector(':scope > [role="dialog"]');
+    if (page instanceof HTMLElement) pageFocusTarget(page).focus({ preventScroll: true });
+    else if (modal instanceof HTMLElement) modal.focus({ preventScroll: true });
+  });
 }
 
 /**
@@ -86,6 +153,8 @@ export function NavigatorView({
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const covered = coveredFlags(routes);
   const blocked = blockedFlags(routes);
+  const root = useRef<HTMLDivElement>(null);
+  useFocusReturn(routes, root);
   useEffect(() => {
     const onKey = (event: KeyboardEvent): void => {
       if (event.key === 'Escape') void navigator.maybePop();
@@ -96,7 +165,7 @@ export function NavigatorView({
     };
   }, [navigator]);
   return (
-    <div className="nav-root">
+    <div ref={root} className="nav-root">
       {routes.map((route, index) => (
         <RouteLayer
           key={route.id}
@@ -104,6 +173,7 @@ export function NavigatorView({
           phase={route.phase}
           covered={covered[index] ?? false}
           blocked={blocked[index] ?? false}
+          overAnother={index > 0}
           renderFailure={renderFailure}
         />
       ))}
@@ -116,12 +186,15 @@ const RouteLayer = memo(function RouteLayer({
   phase,
   covered,
   blocked,
+  overAnother,
   renderFailure,
 }: {
   route: Route;
   phase: Route['phase'];
   covered: boolean;
   blocked: boolean;
+  /** Opened over another route, which has the focus until then (the start page takes none). */
+  overAnother: boolean;
   renderFailure: FailureView;
 }): ReactNode {
   const spec = route.spec;
@@ -155,6 +228,7 @@ const RouteLayer = memo(function RouteLayer({
       }}
       aria-hidden={covered || undefined}
       data-route={name}
+      data-layer={route.id}
     >
       {spec.barrierColor !== undefined && (
         <div
@@ -165,13 +239,13 @@ const RouteLayer = memo(function RouteLayer({
         />
       )}
       {placement === 'fill' ? (
-        <div className="nav-page">{content}</div>
+        <PageFrame overAnother={overAnother}>{content}</PageFrame>
       ) : placement === 'bottom' ? (
-        <SheetFrame route={route} label={spec.label} leaving={phase === 'leaving'}>
+        <SheetFrame route={route} label={spec.label}>
           {content}
         </SheetFrame>
       ) : (
-        <DialogFrame label={spec.label} leaving={phase === 'leaving'}>
+        <DialogFrame label={spec.label} busy={spec.busy === true}>
           {content}
         </DialogFrame>
       )}
@@ -184,17 +258,62 @@ function RouteContent({ route }: { route: Route }): ReactNode {
   return route.spec.build(route);
 }
 
-function DialogFrame({
-  label,
-  leaving,
+function PageFrame({
+  overAnother,
   children,
 }: {
-  label: string | undefined;
-  leaving: boolean;
+  overAnother: boolean;
   children: ReactNode;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  useModalFocus(box, leaving);
+  useTakeFocus(box, overAnother, pageFocusTarget);
+  // a page still loading has no title yet: it takes the focus over when it comes, unless the
+  // user has moved on
+  useEffect(() => {
+    const element = box.current;
+    if (!element || document.activeElement !== element || typeof MutationObserver === 'undefined') {
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (document.activeElement !== element) {
+        observer.disconnect();
+        return;
+      }
+      const target = pageFocusTarget(element);
+      if (target === element) return;
+      observer.disconnect();
+      target.focus({ preventScroll: true });
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => {
+      observer.disconnect();
+    };
+  }, []);
+  return (
+    <div ref={box} className="nav-page" tabIndex={-1}>
+      {children}
+    </div>
+  );
+}
+
+function DialogFrame({
+  label,
+  busy,
+  children,
+}: {
+  label: string | undefined;
+  busy: boolean;
+  children: ReactNode;
+}): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  useTakeFocus(box, !busy);
+  if (busy) {
+    return (
+      <div ref={box} className="nav-dialog" role="status">
+        {children}
+      </div>
+    );
+  }
   return (
     <div
       ref={box}
@@ -212,33 +331,58 @@ function DialogFrame({
 /** Distance of a downward drag, in pixels, that closes a sheet. */
 const SHEET_DISMISS_DRAG = 80;
 
+/** What drags itself inside a sheet: a turn of a wheel or a slide is no drag of the sheet. */
+const OWN_GESTURES = '.adm-picker-view, .adm-slider, input, textarea';
+
 function SheetFrame({
   route,
   label,
-  leaving,
   children,
 }: {
   route: Route;
   label: string | undefined;
-  leaving: boolean;
   children: ReactNode;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  useModalFocus(box, leaving);
-  const start = useRef<number | undefined>(undefined);
+  useTakeFocus(box, true);
+  const start = useRef<{ readonly pointer: number; readonly y: number } | undefined>(undefined);
+  const stop = useRef<(() => void) | undefined>(undefined);
   const [drag, setDrag] = useState(0);
+  useEffect(
+    () => () => {
+      stop.current?.();
+    },
+    [],
+  );
   const onDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    start.current = event.clientY;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    if ((event.target as Element).closest(OWN_GESTURES)) return;
+    stop.current?.();
+    const pointer = event.pointerId;
+    const y = event.clientY;
+    start.current = { pointer, y };
+    // the end is heard at the window, before anything inside can keep it to itself: a drag that
+    // stays open would turn the next tap (on "OK") into a dismissal and lose the choice
+    const end = (ended: PointerEvent): void => {
+      if (ended.pointerId !== pointer) return;
+      stop.current?.();
+      const distance = ended.type === 'pointerup' ? ended.clientY - y : 0;
+      setDrag(0);
+      if (distance > SHEET_DISMISS_DRAG && route.spec.barrierDismissible) route.close();
+    };
+    window.addEventListener('pointerup', end, true);
+    window.addEventListener('pointercancel', end, true);
+    stop.current = () => {
+      window.removeEventListener('pointerup', end, true);
+      window.removeEventListener('pointercancel', end, true);
+      start.current = undefined;
+      stop.current = undefined;
+    };
   };
   const onMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    if (start.current === undefined) return;
-    setDrag(Math.max(0, event.clientY - start.current));
-  };
-  const onUp = (): void => {
-    if (start.current === undefined) return;
-    start.current = undefined;
-    if (drag > SHEET_DISMISS_DRAG && route.spec.barrierDismissible) route.close();
-    setDrag(0);
+    const from = start.current;
+    if (from === undefined || event.pointerId !== from.pointer) return;
+    setDrag(Math.max(0, event.clientY - from.y));
   };
   return (
     <div
@@ -251,8 +395,6 @@ function SheetFrame({
       style={drag > 0 ? { transform: `translateY(${drag}px)` } : undefined}
       onPointerDown={onDown}
       onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onUp}
     >
       {children}
     </div>

@@ -92,7 +92,8 @@ export class ToastOverlay implements ToastPresenter {
 export function ToastOverlayView({ overlay }: { overlay: ToastOverlay }): ReactNode {
   const items = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
   const settings = overlay.getSettings();
-  if (items.length === 0) return null;
+  // the live region stays in the page even when empty: readers announce only what is added to a
+  // region they already know, not a region that comes with its text
   return (
     <div
       className="toast-layer"

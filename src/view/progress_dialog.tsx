@@ -102,6 +102,7 @@ export function DialogRouter(
     animation: 'none',
     placement: 'center',
     label: 'ProgressDialog',
+    busy: true,
     willPop: () => settings.barrierDismissible,
     build: body,
     ...(onDispose === undefined ? {} : { onDispose }),
