@@ -71,6 +71,14 @@ describe('the control page of one plant light', () => {
       .toContain(`levels${first} / ${second}`);
     expect(first).toBeGreaterThan(15);
     expect(first).toBeLessThan(35);
+    // without a finger: the keys move a slider a whole step, and the light follows
+    await frame.getByRole('slider', { name: 'CH-2' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(() => deviceCard(page, 2).textContent())
+      .toContain(`levels${first} / ${second - 2}`);
+    expect(await frame.getByTestId('manual-value-1').textContent()).toBe(`${second - 2}  `);
 
     await frame.getByRole('button', { name: 'Power' }).click();
     await expect.poll(() => frame.getByTestId('current-mode').textContent()).toBe('Stop');
@@ -124,8 +132,11 @@ describe('the control page of one plant light', () => {
     const { page, frame } = await openDevHost(harness, 'preset=plant');
     await frame.getByRole('tab', { name: 'Moment Mode' }).click();
     await createMomentMode(frame, 'Not kept');
-    await addMomentPoint(page, frame, 5);
     const module = await moduleFrame(page);
+    const focusedText = () => module.evaluate(() => document.activeElement?.textContent ?? '');
+    // a reader announces the editor by its title
+    await expect.poll(focusedText).toBe('Not kept');
+    await addMomentPoint(page, frame, 5);
     const question = frame.getByRole('dialog', {
       name: 'Your modification has not been saved yet, are you sure to exit the current page?',
     });
@@ -159,6 +170,8 @@ describe('the control page of one plant light', () => {
       .poll(() => frame.getByRole('button', { name: 'Create a New Mode' }).last().isVisible())
       .toBe(true);
     expect(await frame.locator('.mode-card', { hasText: 'Not kept' }).count()).toBe(0);
+    // and back where the user was before the editor
+    await expect.poll(focusedText).toBe('Create a New Mode');
     await page.close();
   }, 60_000);
 

@@ -10,8 +10,7 @@ import './view.css';
 // frame, or at the first touch; until it is there, a still track of the same size stands in.
 const listeners = new Set<Listener>();
 const sliderModule = loadOnce(
-  async (): Promise<ComponentType<SliderProps>> =>
-    (await import('antd-mobile/es/components/slider')).default,
+  async (): Promise<ComponentType<SliderProps>> => (await import('./keyed_slider')).default,
 );
 
 /** Fetches the slider; a failure is logged and tried again at the next call. */

@@ -61,6 +61,7 @@ function SettingRow({
         </button>
         <LazySlider
           className="pir-slider"
+          aria-label={label}
           min={0}
           max={max}
           step={SLIDER_STEP}

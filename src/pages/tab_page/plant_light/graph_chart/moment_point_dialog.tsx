@@ -1,5 +1,5 @@
 import PickerView from 'antd-mobile/es/components/picker-view';
-import Slider from 'antd-mobile/es/components/slider';
+
 import { type ReactNode, useId, useState } from 'react';
 import { debugLog, errorText } from '../../../../common/log';
 import type { Dispatch } from '../../../../framework/action';
@@ -8,6 +8,7 @@ import { S } from '../../../../generated/l10n';
 import { DataPoint } from '../../../../persistence/plant_light/plant_light_model';
 import { GraphChartActionCreator } from './action';
 import type { GraphChartState } from './state';
+import Slider from '../../../../view/keyed_slider';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 const HOURS = Array.from({ length: 24 }, (_, h) => ({ label: two(h), value: String(h) }));

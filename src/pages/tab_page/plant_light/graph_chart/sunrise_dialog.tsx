@@ -1,9 +1,9 @@
-import Slider from 'antd-mobile/es/components/slider';
 import { type ReactNode, useId, useState } from 'react';
 import type { Navigator } from '../../../../framework/navigator';
 import { S } from '../../../../generated/l10n';
 import type { DataPoint } from '../../../../persistence/plant_light/plant_light_model';
 import { rampSteps, SunriseError, sunrisePoints } from '../sunrise';
+import Slider from '../../../../view/keyed_slider';
 
 const MAX_RAMP_MINUTES = 240;
 const RAMP_STEP_MINUTES = 5;

@@ -1,5 +1,5 @@
 import Checkbox from 'antd-mobile/es/components/checkbox';
-import Slider from 'antd-mobile/es/components/slider';
+
 import 'antd-mobile/es/global';
 import { type ReactNode, useId } from 'react';
 import type { Dispatch } from '../../../../framework/action';
@@ -11,6 +11,7 @@ import { dateText, timeText, wholeHours } from './point_time';
 import type { PeriodModeCreateState } from './state';
 import '../../../common/pages.css';
 import './period_mode_create.css';
+import Slider from '../../../../view/keyed_slider';
 
 /** Slider values are reals; the point keeps them as they are. */
 const SLIDER_STEP = 0.1;
