@@ -33,11 +33,16 @@ const deviceCard = (page: Page, address: number) =>
   page.locator(`.device[data-address="${address}"]`);
 
 /** The moment list's "Create a New Mode", a name, and the editor that opens for it. */
-async function createMomentMode(frame: FrameLocator, name: string): Promise<void> {
+async function createMomentMode(
+  frame: FrameLocator,
+  name: string,
+  confirm: 'OK' | 'the keyboard' = 'OK',
+): Promise<void> {
   await frame.getByRole('button', { name: 'Create a New Mode' }).click();
   const field = frame.getByRole('textbox', { name: 'Please Enter Mode Name' });
   await field.fill(name);
-  await frame.getByRole('button', { name: 'OK' }).click();
+  if (confirm === 'OK') await frame.getByRole('button', { name: 'OK' }).click();
+  else await field.press('Enter');
   await expect.poll(() => frame.getByRole('heading', { name }).count()).toBe(1);
 }
 
@@ -182,7 +187,8 @@ describe('the control page of one plant light', () => {
     });
     await expect.poll(() => frame.locator('body').evaluate(() => window.innerWidth)).toBe(320);
     await frame.getByRole('tab', { name: 'Moment Mode' }).click();
-    await createMomentMode(frame, 'Narrow');
+    // the phone keyboard's "Done" takes the name
+    await createMomentMode(frame, 'Narrow', 'the keyboard');
     await addMomentPoint(page, frame, 7);
     const module = await moduleFrame(page);
     await module.evaluate(() => history.back());

@@ -51,6 +51,18 @@ afterEach(() => {
 });
 
 describe('InputDialog', () => {
+  it.each([
+    ["confirms with the keyboard's Enter", false, { confirmed: true, value: 'Bloom' }],
+    ['waits while an input method composes', true, 'open'],
+  ])('%s', async (_case, isComposing, outcome) => {
+    const nav = setUp();
+    const result = open(nav, modeName());
+    type('Bloom');
+    fireEvent.keyDown(field(), { key: 'Enter', isComposing });
+    const settled = await Promise.race([result, Promise.resolve('open')]);
+    expect(settled).toEqual(outcome);
+  });
+
   it('shows the title, the initial text in a focused field and the two labels', () => {
     const nav = setUp();
     void open(nav, new InputDialogContent('Cancel', 'Save', 'Edit Name', { text: 'Tomato' }));

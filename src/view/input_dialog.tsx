@@ -104,6 +104,11 @@ export function InputDialog({
         onChange={(event) => {
           controller.text = event.target.value;
         }}
+        // the keyboard's own "Done" confirms; not while an input method is still composing a word
+        enterKeyHint="done"
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) onConfirm();
+        }}
       />
       <div className="input-dialog-actions">
         <button type="button" className="input-dialog-button" onClick={onCancel}>
