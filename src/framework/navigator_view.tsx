@@ -307,22 +307,11 @@ function DialogFrame({
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   useTakeFocus(box, !busy);
-  if (busy) {
-    return (
-      <div ref={box} className="nav-dialog" role="status">
-        {children}
-      </div>
-    );
-  }
+  const semantics = busy
+    ? { role: 'status' }
+    : { role: 'dialog', 'aria-modal': true, 'aria-label': label, tabIndex: -1 };
   return (
-    <div
-      ref={box}
-      className="nav-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-label={label}
-      tabIndex={-1}
-    >
+    <div ref={box} className="nav-dialog" {...semantics}>
       {children}
     </div>
   );
