@@ -110,6 +110,14 @@ describe('the control page of one plant light', () => {
     expect((await cloudModes(harness)).map((m) => m.name)).toContain('Grow day');
     await expectAccessible(page);
 
+    // a reader hears which mode the check button enables
+    const describedBy = await card
+      .getByRole('button', { name: 'Enable', exact: true })
+      .evaluate((button) => {
+        const id = button.getAttribute('aria-describedby');
+        return id ? button.ownerDocument.getElementById(id)?.textContent : undefined;
+      });
+    expect(describedBy).toBe('Grow day');
     await card.getByRole('button', { name: 'Enable', exact: true }).click();
     const question = frame.getByRole('dialog', {
       name: 'Are you sure you want to enable this mode?',

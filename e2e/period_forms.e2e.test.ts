@@ -1,11 +1,11 @@
-import { addDays, format } from 'date-fns';
+import { addDays, addYears, format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRoute } from '../sim/launchers';
 import { a11yFindings, moduleFrame } from './axe';
 import { type Opened, openDevHost } from './flows';
 import { type Harness, startHarness } from './harness';
-import { drag, expectToast, pickDate, pickTime, sheet } from './wheels';
+import { drag, expectToast, pickDate, pickTime, selected, sheet, wheel } from './wheels';
 
 let harness: Harness;
 
@@ -118,6 +118,93 @@ describe('the period point form in the dev host', () => {
       startMinutes: 0,
       durationMin: 90,
       values: [100, expect.any(Number)],
+    });
+    await page.close();
+  });
+
+  it('is filled from the keyboard alone, its wheels turned as spin buttons', {
+    timeout: 120_000,
+  }, async () => {
+    const {
+      page,
+      frame,
+      logLines: lines,
+    } = await open(startRoute('PlantLightModeCreate', { list: '[]', channelCount: 2 }));
+    const module = await moduleFrame(page);
+    const focused = () =>
+      module.evaluate(
+        () =>
+          document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
+      );
+    /** Presses Tab (or Shift+Tab) until `name` has the focus. */
+    const tabTo = async (name: string, back = false) => {
+      for (let presses = 0; presses < 12; presses += 1) {
+        if ((await focused()) === name) return;
+        await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+      }
+      throw new Error(`Tab never reached ${name}`);
+    };
+    const pickedValue = (name: string) =>
+      sheet(frame, name).locator('.picker-sheet').getAttribute('data-value');
+
+    await frame.getByLabel('Name:').focus();
+    await page.keyboard.type('Night');
+    await frame.getByRole('button', { name: /^StartDate/ }).focus();
+    await page.keyboard.press('Enter');
+    await sheet(frame, 'StartDate').waitFor();
+    const today = await pickedValue('StartDate');
+    // the wheels' own reader buttons speak Chinese whatever the language: they are not offered
+    expect(await sheet(frame, 'StartDate').getByRole('button', { name: /选择/ }).count()).toBe(0);
+    await tabTo('Year');
+    expect(
+      await module.evaluate(() =>
+        document.activeElement ? getComputedStyle(document.activeElement).outlineStyle : '',
+      ),
+    ).toBe('solid');
+    await page.keyboard.press('ArrowUp');
+    const nextYear = addYears(new Date(`${today}T00:00:00`), 1);
+    await expect.poll(() => pickedValue('StartDate')).toBe(format(nextYear, 'yyyy-MM-dd'));
+    // the wheel itself turned with the key
+    expect(await selected(wheel(sheet(frame, 'StartDate'), 0))).toBe(
+      String(nextYear.getFullYear()),
+    );
+    expect(await a11yFindings(module)).toEqual([]);
+    await tabTo('OK', true);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => frame.getByRole('button', { name: /^StartDate/ }).textContent())
+      .toBe(format(nextYear, 'yyyy-MM-dd'));
+
+    await frame.getByRole('checkbox', { name: 'All Day' }).focus();
+    await page.keyboard.press('Space');
+    for (const [field, hour, minute] of [
+      ['Start time', 'End', 'Home'],
+      ['End time', 'End', 'End'],
+    ] as const) {
+      await frame.getByRole('button', { name: field }).focus();
+      await page.keyboard.press('Enter');
+      await sheet(frame, field).waitFor();
+      await tabTo('Hour');
+      await page.keyboard.press(hour);
+      await tabTo('Minute');
+      await page.keyboard.press(minute);
+      await tabTo('OK', true);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => sheet(frame, field).count()).toBe(0);
+    }
+    expect(await frame.getByRole('button', { name: 'End time 23:59' }).count()).toBe(1);
+
+    await frame.getByRole('button', { name: 'Save' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('closed-overlay').isVisible()).toBe(true);
+    expect(loggedJson(lines, 'PlantLightModeCreate: point ')).toMatchObject({
+      name: 'Night',
+      year: nextYear.getFullYear(),
+      month: nextYear.getMonth() + 1,
+      day: nextYear.getDate(),
+      startHours: 23,
+      startMinutes: 0,
+      durationMin: 59,
     });
     await page.close();
   });

@@ -196,6 +196,10 @@ export class S {
     return text('dateTips', 'Click and Select Start Date');
   }
 
+  get day(): string {
+    return text('day', 'Day');
+  }
+
   get delete(): string {
     return text('delete', 'Delete');
   }
@@ -325,6 +329,10 @@ export class S {
     return text('groupLightsRunning', 'Lights running this mode:');
   }
 
+  get hour(): string {
+    return text('hour', 'Hour');
+  }
+
   get hoursPerDay(): string {
     return text('hoursPerDay', 'h/day');
   }
@@ -361,12 +369,24 @@ export class S {
     return text('manualMode', 'Manual Mode');
   }
 
+  get menu(): string {
+    return text('menu', 'Menu');
+  }
+
+  get minute(): string {
+    return text('minute', 'Minute');
+  }
+
   get minutes(): string {
     return text('minutes', 'min');
   }
 
   get momentMode(): string {
     return text('momentMode', 'Moment Mode');
+  }
+
+  get month(): string {
+    return text('month', 'Month');
   }
 
   get name(): string {
@@ -426,6 +446,10 @@ export class S {
     return text('photoperiod', 'Photoperiod');
   }
 
+  get power(): string {
+    return text('power', 'Power');
+  }
+
   get presetModel(): string {
     return text('presetModel', 'Preset Model');
   }
@@ -469,6 +493,10 @@ export class S {
 
   get saveFailed(): string {
     return text('saveFailed', 'Save Failed!please check the network');
+  }
+
+  get second(): string {
+    return text('second', 'Second');
   }
 
   get seedStage(): string {
@@ -736,6 +764,10 @@ export class S {
 
   get viewFailedTitle(): string {
     return text('viewFailedTitle', 'Something went wrong');
+  }
+
+  get year(): string {
+    return text('year', 'Year');
   }
 }
 

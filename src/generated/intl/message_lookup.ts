@@ -32,6 +32,7 @@ export type FixedKey =
   | 'dailyShineTime'
   | 'damagedDatabase'
   | 'dateTips'
+  | 'day'
   | 'delete'
   | 'deleteFailed'
   | 'deleteTips'
@@ -62,6 +63,7 @@ export type FixedKey =
   | 'germination'
   | 'getListFail'
   | 'groupLightsRunning'
+  | 'hour'
   | 'hoursPerDay'
   | 'infraredSetting'
   | 'inputModeName'
@@ -71,8 +73,11 @@ export type FixedKey =
   | 'limitReached'
   | 'livespan'
   | 'manualMode'
+  | 'menu'
+  | 'minute'
   | 'minutes'
   | 'momentMode'
+  | 'month'
   | 'name'
   | 'nameTips'
   | 'noDataReturn'
@@ -86,6 +91,7 @@ export type FixedKey =
   | 'periodModeQuickCreateTips3'
   | 'periodicMode'
   | 'photoperiod'
+  | 'power'
   | 'presetModel'
   | 'quickCreate'
   | 'rampLength'
@@ -96,6 +102,7 @@ export type FixedKey =
   | 'save'
   | 'saveAndExit'
   | 'saveFailed'
+  | 'second'
   | 'seedStage'
   | 'selectDateTips'
   | 'selectDateTips1'
@@ -149,7 +156,8 @@ export type FixedKey =
   | 'sunriseSunset'
   | 'toPerform'
   | 'viewFailedMessage'
-  | 'viewFailedTitle';
+  | 'viewFailedTitle'
+  | 'year';
 
 export type MessageKey = FixedKey | TemplateKey;
 

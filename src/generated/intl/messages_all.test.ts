@@ -26,8 +26,8 @@ async function fetchAll(): Promise<void> {
 describe('catalogues', () => {
   beforeEach(fetchAll);
 
-  it('hold 144 keys in English', () => {
-    expect(registry.findExact('en')?.messages.size).toBe(144);
+  it('hold 152 keys in English', () => {
+    expect(registry.findExact('en')?.messages.size).toBe(152);
   });
 
   it.each(languages)('%s holds exactly the English keys, each with a non-empty text', (name) => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppTheme, argbToCss } from '../../../base/app_theme';
 import type { Dispatch } from '../../../framework/action';
+import { S } from '../../../generated/l10n';
 import { ListIcon } from '../../common/icons';
 import { TopBar } from '../../common/top_bar';
 import { Tab0ActionCreator } from './action';
@@ -20,7 +21,7 @@ export function buildTab0View(state: Tab0State, dispatch: Dispatch): ReactNode {
       <TopBar
         title={state.title}
         leading={<ListIcon color={argbToCss(theme.unselectedColor)} />}
-        leadingLabel="Close"
+        leadingLabel={S.current.closeModule}
       />
       <div className="tab0-choices" role="group">
         {CHOICES.map((choice) => {

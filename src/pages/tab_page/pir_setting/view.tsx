@@ -93,7 +93,7 @@ export function buildPirSettingView(state: PirSettingState, dispatch: Dispatch):
   const texts = S.current;
   return (
     <div className="page pir-page">
-      <TopBar title={texts.infraredSetting} leading={<BackIcon />} leadingLabel="Back" />
+      <TopBar title={texts.infraredSetting} leading={<BackIcon />} leadingLabel={texts.back} />
       <div className="pir-body">
         {state.status === 'known' ? (
           <>

@@ -9,6 +9,7 @@ import { DataPoint } from '../../../../persistence/plant_light/plant_light_model
 import { GraphChartActionCreator } from './action';
 import type { GraphChartState } from './state';
 import Slider from '../../../../view/keyed_slider';
+import { WheelKeys } from '../../../../view/wheel_keys';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 const HOURS = Array.from({ length: 24 }, (_, h) => ({ label: two(h), value: String(h) }));
@@ -75,17 +76,42 @@ function MomentPointDialog({
       </h2>
       <div className="moment-dialog-content">
         <div className="moment-dialog-wheel">
-          <PickerView
-            columns={[HOURS, MINUTES]}
-            value={[String(point.startHours ?? 0), String(point.startMinutes ?? 0)]}
-            onChange={(value) => {
-              const [h, m] = value;
-              change({
-                startHours: Number(h ?? point.startHours ?? 0),
-                startMinutes: Number(m ?? point.startMinutes ?? 0),
-              });
-            }}
-          />
+          <WheelKeys
+            wheels={[
+              {
+                name: texts.hour,
+                value: point.startHours ?? 0,
+                min: 0,
+                max: HOURS.length - 1,
+                text: two(point.startHours ?? 0),
+                onChange: (startHours) => {
+                  change({ startHours });
+                },
+              },
+              {
+                name: texts.minute,
+                value: point.startMinutes ?? 0,
+                min: 0,
+                max: MINUTES.length - 1,
+                text: two(point.startMinutes ?? 0),
+                onChange: (startMinutes) => {
+                  change({ startMinutes });
+                },
+              },
+            ]}
+          >
+            <PickerView
+              columns={[HOURS, MINUTES]}
+              value={[String(point.startHours ?? 0), String(point.startMinutes ?? 0)]}
+              onChange={(value) => {
+                const [h, m] = value;
+                change({
+                  startHours: Number(h ?? point.startHours ?? 0),
+                  startMinutes: Number(m ?? point.startMinutes ?? 0),
+                });
+              }}
+            />
+          </WheelKeys>
           <span className="moment-dialog-colon" aria-hidden="true">
             :
           </span>

@@ -2,18 +2,20 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRecordingPlatform, type RecordingPlatform } from '../../../../bridge/testing';
+import { Locale } from '../../../../common/locale';
 import { type CapturedLog, captureLog } from '../../../../common/log';
 import { Navigator } from '../../../../framework/navigator';
 import { NavigatorView } from '../../../../framework/navigator_view';
 import type { PageParams } from '../../../../framework/page';
 import { pageRoute } from '../../../../framework/page_view';
 import { ToastOverlay, ToastOverlayView } from '../../../../framework/toast';
+import { S } from '../../../../generated/l10n';
 import { DataPoint, PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
 import { resetProgressDialogSettings } from '../../../../view/progress_dialog';
 import { GraphType } from './graph_type';
 import { GraphChartPage } from './page';
-import { GraphChartState } from './state';
-import { dragOffset, executingIndex } from './view';
+import { GraphChartState, initGraphChartState } from './state';
+import { buildMainContent, dragOffset, executingIndex } from './view';
 import { loadPlantLightEffects } from '../effects_testing';
 
 // the slower effects load on first use in the module; here they are there from the start
@@ -135,6 +137,27 @@ describe('the moment point dialog', () => {
   });
 });
 
+describe('the moment point dialog from the keyboard', () => {
+  it('turns the time with the arrow keys on its hour and minute spin buttons', async () => {
+    vi.setSystemTime(new Date(2024, 5, 1, 6, 0));
+    await openEditor(modeParams([moment(6, 0), moment(9, 0)]));
+    fireEvent.click(appBar().getByRole('button', { name: 'Add' }));
+    await settle();
+    const dialog = within(screen.getByRole('dialog', { name: 'Add' }));
+    fireEvent.keyDown(dialog.getByRole('spinbutton', { name: 'Hour' }), { key: 'ArrowUp' });
+    fireEvent.keyDown(dialog.getByRole('spinbutton', { name: 'Minute' }), { key: 'ArrowDown' });
+    // no minute before 00: the wheel stays
+    expect(dialog.getByRole('spinbutton', { name: 'Minute' }).getAttribute('aria-valuetext')).toBe(
+      '00',
+    );
+    fireEvent.keyDown(dialog.getByRole('spinbutton', { name: 'Minute' }), { key: 'PageUp' });
+    fireEvent.click(dialog.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(screen.queryByRole('dialog', { name: 'Add' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^07:10/ })).toHaveLength(1);
+  });
+});
+
 describe('the buttons under the list', () => {
   it('shows an enabled mode as "Enabled", which sends nothing, and "Enable" after a change', async () => {
     await openEditor(modeParams([moment(6), moment(9)], { isAction: true }));
@@ -243,6 +266,30 @@ describe('the exit check', () => {
     fireEvent.click(appBar().getByRole('button', { name: 'Back' }));
     await settle();
     expect(screen.queryByRole('button', { name: 'Save and exit' })).toBeNull();
+  });
+});
+
+describe('icon buttons in the module language', () => {
+  afterEach(async () => {
+    await S.load(new Locale('en', 'US'));
+  });
+
+  it('names the editor icons in Chinese', async () => {
+    await S.load(new Locale('zh', 'CN'));
+    await openEditor(modeParams([moment(6)]));
+    const names = appBar()
+      .getAllByRole('button')
+      .map((button) => button.getAttribute('aria-label'));
+    expect(names).toEqual(['返回', '添加', '菜单']);
+  });
+
+  it('names the manual chart icons in Spanish', async () => {
+    await S.load(new Locale('es', 'ES'));
+    render(<>{buildMainContent(initGraphChartState(), () => undefined, {} as never)}</>);
+    const names = appBar()
+      .getAllByRole('button')
+      .map((button) => button.getAttribute('aria-label'));
+    expect(names).toEqual(['Cerrar', 'Encendido']);
   });
 });
 

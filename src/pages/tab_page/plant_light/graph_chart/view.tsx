@@ -504,7 +504,12 @@ export function buildMainContent(state: GraphChartState, dispatch: Dispatch, ctx
     return (
       <div className="graph-main">
         <header className="top-bar graph-manual-bar">
-          <button type="button" className="icon-button" aria-label="Close" onClick={closeModule}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={S.current.closeModule}
+            onClick={closeModule}
+          >
             <ListIcon size={28} />
           </button>
           <h1 className="top-bar-title graph-manual-title">{state.title ?? ''}</h1>
@@ -512,7 +517,7 @@ export function buildMainContent(state: GraphChartState, dispatch: Dispatch, ctx
             <button
               type="button"
               className="icon-button"
-              aria-label="Power"
+              aria-label={S.current.power}
               aria-pressed={isOpen}
               onClick={() => {
                 dispatch(GraphChartActionCreator.onSendSwitch());
@@ -534,7 +539,7 @@ export function buildMainContent(state: GraphChartState, dispatch: Dispatch, ctx
           <button
             type="button"
             className="icon-button"
-            aria-label="Back"
+            aria-label={S.current.back}
             onClick={() => {
               void ctx.navigator.maybePop();
             }}
@@ -558,7 +563,7 @@ export function buildMainContent(state: GraphChartState, dispatch: Dispatch, ctx
         <button
           type="button"
           className="icon-button"
-          aria-label="Menu"
+          aria-label={S.current.menu}
           aria-haspopup="menu"
           onClick={() => {
             void onMenu(state, dispatch, ctx);

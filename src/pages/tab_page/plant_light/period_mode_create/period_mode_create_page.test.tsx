@@ -8,6 +8,7 @@ import {
   DataPoint,
   dataPointsToJsonText,
 } from '../../../../persistence/plant_light/plant_light_model';
+import { dateWheelKeys, replacedDatePart } from './pickers';
 import { pick, quietWheelMeasurements, showOverCaller, toastTexts } from './view_test_support';
 
 const stored = [
@@ -104,6 +105,56 @@ describe('period point form', () => {
     });
   });
 
+  it('is filled from the keyboard: each wheel is a spin button in the module language', async () => {
+    await S.load(new Locale('zh', 'CN'));
+    const result = openNew();
+    fireEvent.change(screen.getByLabelText('名称:'), { target: { value: 'Bloom' } });
+    fireEvent.click(screen.getByRole('button', { name: /^开始日期/ }));
+    const dateSheet = screen.getByRole('dialog', { name: '开始日期' });
+    const dateWheels = within(dateSheet).getAllByRole('spinbutton');
+    expect(dateWheels.map((wheel) => wheel.getAttribute('aria-label'))).toEqual(['年', '月', '日']);
+    const picked = (sheet: HTMLElement) =>
+      sheet.querySelector('.picker-sheet')?.getAttribute('data-value');
+    const turn = (sheet: HTMLElement, name: string, key: string) => {
+      act(() => {
+        fireEvent.keyDown(within(sheet).getByRole('spinbutton', { name }), { key });
+      });
+    };
+    // from 2021-06-15: the day one up, the month one down
+    turn(dateSheet, '日', 'ArrowUp');
+    turn(dateSheet, '月', 'ArrowDown');
+    expect(picked(dateSheet)).toBe('2021-05-16');
+    fireEvent.click(within(dateSheet).getByRole('button', { name: '确认' }));
+    await act(() => Promise.resolve());
+    expect(screen.getByRole('button', { name: '开始日期 : 2021-05-16' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('checkbox', { name: '全天' }));
+    fireEvent.click(screen.getByRole('button', { name: '开始时间' }));
+    const timeSheet = screen.getByRole('dialog', { name: '开始时间' });
+    // from 09:00:00
+    turn(timeSheet, '时', 'ArrowUp');
+    turn(timeSheet, '时', 'ArrowUp');
+    turn(timeSheet, '分', 'End');
+    expect(picked(timeSheet)).toBe('11:59:00');
+    fireEvent.click(within(timeSheet).getByRole('button', { name: '确认' }));
+    await act(() => Promise.resolve());
+    fireEvent.click(screen.getByRole('button', { name: '结束时间' }));
+    const endSheet = screen.getByRole('dialog', { name: '结束时间' });
+    // it starts at the current time too: 19:00
+    turn(endSheet, '时', 'PageUp');
+    fireEvent.click(within(endSheet).getByRole('button', { name: '确认' }));
+    await act(() => Promise.resolve());
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect((await result)?.toJson()).toMatchObject({
+      year: 2021,
+      month: 5,
+      day: 16,
+      startHours: 11,
+      startMinutes: 59,
+      durationMin: 421,
+    });
+  });
+
   it('shows its refusals as toasts and stays open', async () => {
     void openNew();
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
@@ -158,5 +209,39 @@ describe('period point form', () => {
     expect(screen.getByRole('alert').textContent).toContain('The point list cannot be read');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(await result).toBeUndefined();
+  });
+});
+
+describe('the date wheels from the keyboard', () => {
+  const range = { min: new Date(2016, 5, 15), max: new Date(2036, 5, 15, 23, 59, 59) };
+  it.each([
+    ['the month of Jan 31 to February: its last day', [2023, 0, 31], 'month', 2, [2023, 1, 28]],
+    ['into a leap February', [2024, 0, 31], 'month', 2, [2024, 1, 29]],
+    ['the year of Feb 29 to a common year', [2024, 1, 29], 'year', 2025, [2025, 1, 28]],
+    ['a day within the month', [2024, 1, 3], 'day', 29, [2024, 1, 29]],
+    ['a year before the range: its first day', [2017, 2, 1], 'year', 2016, [2016, 5, 15]],
+    ['a month past the range: its last day', [2036, 4, 20], 'month', 7, [2036, 5, 15]],
+  ] as const)('%s', (_, [y, m, d], part, value, [ey, em, ed]) => {
+    expect(replacedDatePart(new Date(y, m, d), part, value, range)).toEqual(new Date(ey, em, ed));
+  });
+
+  it('bounds the month and day wheels in the first and last month of the range', () => {
+    const bounds = (date: Date) =>
+      dateWheelKeys(date, range, () => undefined).map((wheel) => [wheel.min, wheel.max]);
+    expect(bounds(new Date(2016, 5, 20))).toEqual([
+      [2016, 2036],
+      [6, 12],
+      [15, 30],
+    ]);
+    expect(bounds(new Date(2036, 5, 1))).toEqual([
+      [2016, 2036],
+      [1, 6],
+      [1, 15],
+    ]);
+    expect(bounds(new Date(2020, 1, 1))).toEqual([
+      [2016, 2036],
+      [1, 12],
+      [1, 29],
+    ]);
   });
 });

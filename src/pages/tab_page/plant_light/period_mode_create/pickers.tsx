@@ -1,10 +1,11 @@
 import DatePickerView from 'antd-mobile/es/components/date-picker-view';
 import PickerView from 'antd-mobile/es/components/picker-view';
 import 'antd-mobile/es/global';
-import { format, startOfDay } from 'date-fns';
+import { addYears, clamp, endOfDay, format, getDaysInMonth, startOfDay } from 'date-fns';
 import { type ReactNode, useState } from 'react';
 import type { Navigator, Route } from '../../../../framework/navigator';
 import { S } from '../../../../generated/l10n';
+import { type WheelKey, WheelKeys } from '../../../../view/wheel_keys';
 import type { TimeOfDay } from './point_time';
 import './pickers.css';
 
@@ -39,6 +40,77 @@ function PickerSheet({
   );
 }
 
+/** The wheels' range: ten years either side of today, as the date wheels have always offered. */
+function dateRange(today: Date): { min: Date; max: Date } {
+  return { min: startOfDay(addYears(today, -10)), max: endOfDay(addYears(today, 10)) };
+}
+
+/**
+ * `date` with its year, month (1 to 12) or day replaced. A day past the end of the new month
+ * becomes its last day, as the day wheel then shows, and the whole stays within the range.
+ */
+export function replacedDatePart(
+  date: Date,
+  part: 'year' | 'month' | 'day',
+  value: number,
+  range: { min: Date; max: Date },
+): Date {
+  const year = part === 'year' ? value : date.getFullYear();
+  const month = part === 'month' ? value - 1 : date.getMonth();
+  const wanted = part === 'day' ? value : date.getDate();
+  const day = Math.min(wanted, getDaysInMonth(new Date(year, month, 1)));
+  return clamp(new Date(year, month, day), {
+    start: startOfDay(range.min),
+    end: startOfDay(range.max),
+  });
+}
+
+/** The year, month and day wheels of `value` as spin buttons, each bounded as its wheel is. */
+export function dateWheelKeys(
+  value: Date,
+  range: { min: Date; max: Date },
+  onChange: (date: Date) => void,
+): WheelKey[] {
+  const texts = S.current;
+  const year = value.getFullYear();
+  const month = value.getMonth() + 1;
+  const inFirstMonth = year === range.min.getFullYear() && month === range.min.getMonth() + 1;
+  const inLastMonth = year === range.max.getFullYear() && month === range.max.getMonth() + 1;
+  const wheel = (
+    part: 'year' | 'month' | 'day',
+    name: string,
+    now: number,
+    min: number,
+    max: number,
+  ): WheelKey => ({
+    name,
+    value: now,
+    min,
+    max,
+    text: String(now),
+    onChange: (next) => {
+      onChange(replacedDatePart(value, part, next, range));
+    },
+  });
+  return [
+    wheel('year', texts.year, year, range.min.getFullYear(), range.max.getFullYear()),
+    wheel(
+      'month',
+      texts.month,
+      month,
+      year === range.min.getFullYear() ? range.min.getMonth() + 1 : 1,
+      year === range.max.getFullYear() ? range.max.getMonth() + 1 : 12,
+    ),
+    wheel(
+      'day',
+      texts.day,
+      value.getDate(),
+      inFirstMonth ? range.min.getDate() : 1,
+      inLastMonth ? range.max.getDate() : getDaysInMonth(value),
+    ),
+  ];
+}
+
 function DateSheet({
   title,
   initial,
@@ -49,6 +121,7 @@ function DateSheet({
   route: Route<Date>;
 }): ReactNode {
   const [value, setValue] = useState(initial);
+  const [range] = useState(() => dateRange(new Date()));
   return (
     <PickerSheet
       title={title}
@@ -56,13 +129,17 @@ function DateSheet({
       onCancel={() => route.close()}
       onConfirm={() => route.close(startOfDay(value))}
     >
-      <DatePickerView
-        className="picker-wheels"
-        precision="day"
-        value={value}
-        onChange={setValue}
-        mouseWheel
-      />
+      <WheelKeys wheels={dateWheelKeys(value, range, setValue)}>
+        <DatePickerView
+          className="picker-wheels"
+          precision="day"
+          min={range.min}
+          max={range.max}
+          value={value}
+          onChange={setValue}
+          mouseWheel
+        />
+      </WheelKeys>
     </PickerSheet>
   );
 }
@@ -75,6 +152,26 @@ function column(count: number): { label: string; value: string }[] {
 
 const timeColumns = [column(24), column(60), column(60)];
 
+type TimeValue = (string | number | null)[];
+
+/** The hour, minute and second wheels as spin buttons. */
+function timeWheelKeys(value: TimeValue, onChange: (value: TimeValue) => void): WheelKey[] {
+  const texts = S.current;
+  return [texts.hour, texts.minute, texts.second].map((name, k) => {
+    const now = Number(value[k] ?? 0);
+    return {
+      name,
+      value: now,
+      min: 0,
+      max: (timeColumns[k]?.length ?? 1) - 1,
+      text: twoDigits(now),
+      onChange: (next) => {
+        onChange(value.map((part, j) => (j === k ? twoDigits(next) : part)));
+      },
+    };
+  });
+}
+
 function TimeSheet({
   title,
   initial,
@@ -84,7 +181,7 @@ function TimeSheet({
   initial: TimeOfDay;
   route: Route<TimeOfDay>;
 }): ReactNode {
-  const [value, setValue] = useState<(string | number | null)[]>([
+  const [value, setValue] = useState<TimeValue>([
     twoDigits(initial.hours),
     twoDigits(initial.minutes),
     twoDigits(initial.seconds),
@@ -100,13 +197,15 @@ function TimeSheet({
       onCancel={() => route.close()}
       onConfirm={confirm}
     >
-      <PickerView
-        className="picker-wheels"
-        columns={timeColumns}
-        value={value}
-        onChange={setValue}
-        mouseWheel
-      />
+      <WheelKeys wheels={timeWheelKeys(value, setValue)}>
+        <PickerView
+          className="picker-wheels"
+          columns={timeColumns}
+          value={value}
+          onChange={setValue}
+          mouseWheel
+        />
+      </WheelKeys>
     </PickerSheet>
   );
 }

@@ -209,7 +209,7 @@ function ProblemView({ problem, dispatch }: { problem: string; dispatch: Dispatc
         <button
           type="button"
           className="icon-button"
-          aria-label="Back"
+          aria-label={S.current.back}
           onClick={() => {
             dispatch(Actions.onLeave());
           }}

@@ -81,6 +81,8 @@ export function buildPlantModeItem(
 ): ReactNode {
   const texts = S.current;
   const enabled = isEnabledMode(mode, currentMd5);
+  // the check button says which mode it enables; an id must hold no spaces
+  const nameId = mode.uuid && /^[\w-]+$/.test(mode.uuid) ? `mode-name-${mode.uuid}` : undefined;
   return (
     <li className="mode-card" key={mode.uuid ?? mode.name}>
       <button
@@ -91,7 +93,9 @@ export function buildPlantModeItem(
         }}
       >
         <span className="mode-card-first">
-          <span className="mode-card-name">{mode.name ?? ''}</span>
+          <span className="mode-card-name" id={nameId}>
+            {mode.name ?? ''}
+          </span>
           {enabled && <span className="mode-card-tag">{texts.enabled}</span>}
           {running !== undefined && lights !== undefined && (
             <span className="mode-card-group" data-testid="lights-running">
@@ -111,6 +115,7 @@ export function buildPlantModeItem(
         type="button"
         className="mode-card-select"
         aria-label={enabled ? texts.enabled : texts.enable}
+        aria-describedby={nameId}
         aria-pressed={enabled}
         onClick={() => {
           if (!enabled) void askToEnable(mode, dispatch, ctx);
@@ -140,7 +145,12 @@ export function buildPlantModeListView(
   return (
     <div className="tab-page mode-list-page">
       <header className="top-bar">
-        <button type="button" className="icon-button" aria-label="Close" onClick={closeModule}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={texts.closeModule}
+          onClick={closeModule}
+        >
           <ListIcon size={30} color="#ffffff" />
         </button>
         <h1 className="top-bar-title mode-list-title">{state.title ?? ''}</h1>
@@ -148,7 +158,7 @@ export function buildPlantModeListView(
           <button
             type="button"
             className="icon-button"
-            aria-label="Power"
+            aria-label={texts.power}
             aria-pressed={isOpen}
             onClick={() => {
               dispatch(A.onSendSwitch());
@@ -171,7 +181,7 @@ export function buildPlantModeListView(
             <p>{texts.emptyContent}</p>
           </div>
         ) : (
-          <ul className="mode-list" aria-label={texts.createNewMode}>
+          <ul className="mode-list" aria-label={state.title ?? ''}>
             {state.list.map((mode) =>
               buildPlantModeItem(
                 mode,
