@@ -90,6 +90,29 @@ describe('the control page of one plant light', () => {
     await expect
       .poll(() => deviceCard(page, 2).getByRole('button', { name: 'off' }).count())
       .toBe(1);
+
+    // the tabs from the keyboard: one Tab stop, the arrows go round and show the tab's page
+    await frame.getByRole('tab', { name: 'Manual Mode' }).focus();
+    expect(await frame.getByRole('tab', { name: 'Periodic Mode' }).getAttribute('tabindex')).toBe(
+      '-1',
+    );
+    await page.keyboard.press('ArrowLeft');
+    const moment = frame.getByRole('tab', { name: 'Moment Mode' });
+    await expect.poll(() => moment.getAttribute('aria-selected')).toBe('true');
+    expect(await moment.evaluate((tab) => tab === document.activeElement)).toBe(true);
+    await expect
+      .poll(() =>
+        frame.getByRole('tabpanel', { name: 'Moment Mode' }).getByText('Empty Content').count(),
+      )
+      .toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => frame.getByRole('tab', { name: 'Manual Mode' }).getAttribute('aria-selected'))
+      .toBe('true');
+    expect(
+      await frame.getByRole('tabpanel', { name: 'Manual Mode' }).getByRole('slider').count(),
+    ).toBe(2);
+    await expectAccessible(page);
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);

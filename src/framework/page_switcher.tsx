@@ -58,10 +58,13 @@ export function PageSwitcher({
   controller,
   count,
   buildPage,
+  tabIds,
 }: {
   controller: PageController;
   count: number;
   buildPage: (index: number) => ReactNode;
+  /** When tabs choose the page: page `index` is the panel of the tab that has this id. */
+  tabIds?: (index: number) => string;
 }): ReactNode {
   const current = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [kept, setKept] = useState<ReadonlySet<number>>(() => new Set());
@@ -70,7 +73,13 @@ export function PageSwitcher({
   return (
     <div className="page-switcher">
       {slots.map((index) => (
-        <PageSlot key={index} index={index} hidden={index !== current} setKept={setKept}>
+        <PageSlot
+          key={index}
+          index={index}
+          hidden={index !== current}
+          setKept={setKept}
+          tabId={tabIds?.(index)}
+        >
           {buildPage(index)}
         </PageSlot>
       ))}
@@ -82,11 +91,13 @@ function PageSlot({
   index,
   hidden,
   setKept,
+  tabId,
   children,
 }: {
   index: number;
   hidden: boolean;
   setKept: (update: (old: ReadonlySet<number>) => ReadonlySet<number>) => void;
+  tabId: string | undefined;
   children: ReactNode;
 }): ReactNode {
   const register = useCallback(
@@ -105,6 +116,9 @@ function PageSlot({
     <div
       className="page-slot"
       data-page-index={index}
+      {...(tabId === undefined
+        ? {}
+        : { role: 'tabpanel', id: `${tabId}-panel`, 'aria-labelledby': tabId })}
       aria-hidden={hidden || undefined}
       style={hidden ? { visibility: 'hidden', pointerEvents: 'none' } : undefined}
     >

@@ -5,13 +5,16 @@ import { Navigator } from '../framework/navigator';
 import { NavigatorView } from '../framework/navigator_view';
 import { showBottomModeDialog } from './custom_bottom_dialog';
 
-function open(items: readonly string[]): { nav: Navigator; result: Promise<number | undefined> } {
+function open(
+  items: readonly string[],
+  label?: string,
+): { nav: Navigator; result: Promise<number | undefined> } {
   const nav = new Navigator(() => ({ opaque: true, build: () => <p>page</p> }));
   render(<NavigatorView navigator={nav} />);
   let result: Promise<number | undefined> | undefined;
   act(() => {
     void nav.pushNamed('home');
-    result = showBottomModeDialog(nav, items);
+    result = showBottomModeDialog(nav, items, label);
   });
   return { nav, result: result as Promise<number | undefined> };
 }
@@ -62,5 +65,10 @@ describe('BottomModeDialog', () => {
     const { result } = open(['Edit', 'Edit']);
     fireEvent.click(screen.getAllByText('Edit')[1] as HTMLElement);
     await expect(result).resolves.toBe(1);
+  });
+
+  it('is a dialog named after what its choices are about', () => {
+    open(['Edit', 'Delete'], '06:30');
+    expect(screen.getByRole('dialog', { name: '06:30' })).toBeTruthy();
   });
 });

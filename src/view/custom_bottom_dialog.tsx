@@ -39,14 +39,17 @@ export function BottomModeDialog({
 }
 
 /**
- * Offers `items` in a bottom sheet. Resolves with the tapped index, or with nothing for Cancel,
- * a tap outside or a drag down.
+ * Offers `items` in a bottom sheet, which a screen reader calls `label` (what the choices are
+ * about). Resolves with the tapped index, or with nothing for Cancel, a tap outside or a drag
+ * down.
  */
 export function showBottomModeDialog(
   navigator: Navigator,
   items: readonly string[],
+  label?: string,
 ): Promise<number | undefined> {
-  return navigator.showBottomSheet<number>((route) => (
-    <BottomModeDialog items={items} close={(index) => route.close(index)} />
-  ));
+  return navigator.showBottomSheet<number>(
+    (route) => <BottomModeDialog items={items} close={(index) => route.close(index)} />,
+    label === undefined ? {} : { label },
+  );
 }

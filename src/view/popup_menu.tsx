@@ -1,9 +1,70 @@
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import type { Navigator } from '../framework/navigator';
 import './view.css';
 
 export interface MenuItem<T> {
   readonly label: string;
   readonly value: T;
+}
+
+/** Where a key moves the focus among `count` menu items from `index`: round, as menus do. */
+export function menuKeyTarget(key: string, index: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowDown':
+      return (index + 1) % count;
+    case 'ArrowUp':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+function PopupMenu<T>({
+  items,
+  label,
+  close,
+}: {
+  items: readonly MenuItem<T>[];
+  label: string;
+  close: (value: T) => void;
+}): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const entries = (): HTMLElement[] => [
+    ...(box.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []),
+  ];
+  useEffect(() => {
+    // a menu opens on its first entry, so that the arrow keys go on from there
+    entries()[0]?.focus({ preventScroll: true });
+  }, []);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const all = entries();
+    const next = menuKeyTarget(event.key, all.indexOf(event.target as HTMLElement), all.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    all[next]?.focus();
+  };
+  return (
+    <div ref={box} className="popup-menu" role="menu" aria-label={label} onKeyDown={onKeyDown}>
+      {items.map((item) => (
+        <button
+          key={item.label}
+          type="button"
+          role="menuitem"
+          tabIndex={-1}
+          className="popup-menu-item"
+          onClick={() => {
+            close(item.value);
+          }}
+        >
+          {item.label}
+        </button>
+      ))}
+    </div>
+  );
 }
 
 /**
@@ -16,21 +77,7 @@ export function showPopupMenu<T>(
   label: string,
 ): Promise<T | undefined> {
   return navigator.showDialog<T>(
-    (route) => (
-      <div className="popup-menu" role="menu" aria-label={label}>
-        {items.map((item) => (
-          <button
-            key={item.label}
-            type="button"
-            role="menuitem"
-            className="popup-menu-item"
-            onClick={() => route.close(item.value)}
-          >
-            {item.label}
-          </button>
-        ))}
-      </div>
-    ),
+    (route) => <PopupMenu items={items} label={label} close={(value) => route.close(value)} />,
     { barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.12)', label },
   );
 }

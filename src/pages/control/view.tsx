@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { AppTheme, argbToCss } from '../../base/app_theme';
 import type { Dispatch } from '../../framework/action';
 import type { ViewContext } from '../../framework/page';
@@ -12,6 +12,25 @@ import type { ControlState } from './state';
 import '../common/pages.css';
 import './control.css';
 
+/** The ids of the tab that shows page `index` and, with "-panel", of that page. */
+const tabId = (index: number): string => `control-tab-${index}`;
+
+/** Where a key moves among `count` tabs from `index`: round, as tab lists do. */
+export function tabKeyTarget(key: string, index: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
 function BottomNavigation({
   state,
   dispatch,
@@ -20,24 +39,37 @@ function BottomNavigation({
   dispatch: Dispatch;
 }): ReactNode {
   const theme = state.appTheme ?? AppTheme.getInstance();
+  const jump = (index: number): void => {
+    state.pageController.jumpToPage(index);
+    dispatch(ControlActionCreator.onJump(index));
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const next = tabKeyTarget(event.key, state.currentIndex, state.tabList.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    jump(next);
+    document.getElementById(tabId(next))?.focus();
+  };
   return (
     <nav className="control-nav" style={{ background: argbToCss(theme.barColor) }}>
-      <div className="control-nav-items" role="tablist">
+      <div className="control-nav-items" role="tablist" onKeyDown={onKeyDown}>
         {state.tabList.map((tab, index) => {
           const selected = index === state.currentIndex;
           return (
             <button
               key={tab.pageName}
+              id={tabId(index)}
               type="button"
               role="tab"
               aria-selected={selected}
+              aria-controls={selected ? `${tabId(index)}-panel` : undefined}
+              tabIndex={selected ? 0 : -1}
               className="control-nav-item"
               style={{
                 color: argbToCss(selected ? theme.selectedColor : theme.unselectedColor),
               }}
               onClick={() => {
-                state.pageController.jumpToPage(index);
-                dispatch(ControlActionCreator.onJump(index));
+                jump(index);
               }}
             >
               <img
@@ -86,6 +118,7 @@ export function buildControlView(
           <PageSwitcher
             controller={state.pageController}
             count={tabs.length}
+            tabIds={tabId}
             buildPage={(index) => (
               <KeepAliveContainer>
                 {ctx.buildComponent(tabs[index]?.pageName ?? '')}

@@ -229,7 +229,11 @@ async function onPointTap(
   index: number,
 ): Promise<void> {
   const texts = S.current;
-  const choice = await showBottomModeDialog(ctx.navigator, [texts.edit, texts.delete]);
+  const choice = await showBottomModeDialog(
+    ctx.navigator,
+    [texts.edit, texts.delete],
+    state.graphType === GraphType.Curve ? pointTimeText(point) : pointDateText(point),
+  );
   if (choice === 0) {
     if (state.graphType === GraphType.Straight_Line) {
       dispatch(GraphChartActionCreator.onChangePeriodMode(index));

@@ -257,10 +257,11 @@ async function onAddMode(action: { payload: number }, ctx: Ctx): Promise<void> {
   const type = action.payload;
   const texts = S.current;
   if (type === 1) {
-    const index = await showBottomModeDialog(ctx.navigator, [
-      texts.normalCreate,
-      texts.quickCreate,
-    ]);
+    const index = await showBottomModeDialog(
+      ctx.navigator,
+      [texts.normalCreate, texts.quickCreate],
+      texts.createNewMode,
+    );
     if (index === undefined) return;
     if (index === 1) {
       const mode = await ctx.navigator.pushNamed('PeriodModeQuickCreate', { channelCount: 2 });
@@ -340,7 +341,11 @@ async function onExportMode(action: { payload: PlantModeModel }, ctx: Ctx): Prom
   const file = shareableFile(fileName, text);
   if (file) {
     const texts = S.current;
-    const index = await showBottomModeDialog(ctx.navigator, [texts.shareDownload, texts.shareSend]);
+    const index = await showBottomModeDialog(
+      ctx.navigator,
+      [texts.shareDownload, texts.shareSend],
+      texts.shareExport,
+    );
     if (index === undefined) return;
     if (index === 1 && (await shareFile(file, mode.name ?? fileName))) return;
   }

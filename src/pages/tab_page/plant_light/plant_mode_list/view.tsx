@@ -44,12 +44,11 @@ async function askToEnable(mode: PlantModeModel, dispatch: Dispatch, ctx: Ctx): 
 
 async function openCardSheet(mode: PlantModeModel, dispatch: Dispatch, ctx: Ctx): Promise<void> {
   const texts = S.current;
-  const index = await showBottomModeDialog(ctx.navigator, [
-    texts.edit,
-    texts.enable,
-    texts.shareDuplicate,
-    texts.shareExport,
-  ]);
+  const index = await showBottomModeDialog(
+    ctx.navigator,
+    [texts.edit, texts.enable, texts.shareDuplicate, texts.shareExport],
+    mode.name ?? undefined,
+  );
   switch (index) {
     case undefined:
       return;

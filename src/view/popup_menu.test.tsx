@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../framework/navigator';
+import { NavigatorView } from '../framework/navigator_view';
+import { menuKeyTarget, showPopupMenu } from './popup_menu';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('menuKeyTarget', () => {
+  it.each([
+    ['ArrowDown', 0, 1],
+    ['ArrowDown', 2, 0],
+    ['ArrowUp', 0, 2],
+    ['ArrowUp', 2, 1],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['ArrowLeft', 1, undefined],
+    ['Enter', 1, undefined],
+  ])('%s from item %i of three → %s', (key, index, expected) => {
+    expect(menuKeyTarget(key, index, 3)).toBe(expected);
+  });
+});
+
+describe('showPopupMenu', () => {
+  function open(): Promise<number | undefined> {
+    const nav = new Navigator(() => ({ opaque: true, build: () => <p>page</p> }));
+    render(<NavigatorView navigator={nav} />);
+    let result: Promise<number | undefined> | undefined;
+    act(() => {
+      void nav.pushNamed('home');
+      result = showPopupMenu(
+        nav,
+        [
+          { label: 'Edit Name', value: 1 },
+          { label: 'Delete', value: 2 },
+        ],
+        'Menu',
+      );
+    });
+    return result as Promise<number | undefined>;
+  }
+
+  it('opens on its first entry, moves with the arrow keys and gives the entry chosen', async () => {
+    const result = open();
+    const [rename, remove] = screen.getAllByRole('menuitem');
+    expect(document.activeElement).toBe(rename);
+    // entries are reached by the arrows, not each by Tab
+    expect(rename?.tabIndex).toBe(-1);
+    fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(remove);
+    fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(rename);
+    fireEvent.keyDown(document.activeElement as Element, { key: 'End' });
+    fireEvent.click(document.activeElement as Element);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(await result).toBe(2);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
