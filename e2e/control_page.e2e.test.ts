@@ -314,13 +314,23 @@ describe('the control page of a group and of a generic light', () => {
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
 
     await card.locator('.mode-card-body').click();
-    await frame.getByRole('dialog').getByRole('button', { name: 'Enable' }).click();
+    await frame
+      .getByRole('dialog', { name: 'Shelf day' })
+      .getByRole('button', { name: 'Enable' })
+      .click();
     const dialog = frame.locator('.send-dialog');
     await expect.poll(() => dialog.locator('.send-dialog-row').count()).toBe(2);
     await expect
       .poll(() => dialog.getByRole('button', { name: 'Complete' }).count(), { timeout: 20_000 })
       .toBe(1);
     expect(await dialog.getByAltText('Calibrate Success').count()).toBe(2);
+    // a reader hears how the run ended, and the keys are on Complete
+    expect(await dialog.getByRole('status').textContent()).toBe('Calibrate Success');
+    expect(
+      await dialog
+        .getByRole('button', { name: 'Complete' })
+        .evaluate((b) => b === document.activeElement),
+    ).toBe(true);
     await expectAccessible(page);
     for (const address of [2, 3]) {
       await expect.poll(() => deviceCard(page, address).textContent()).toContain('(moment)');

@@ -335,7 +335,7 @@ describe('SendCommandDialog view', () => {
 
   it('shows the ring per command sent, then the result mark, and Complete at the end', async () => {
     const nav = openOnPage([light('Tomato', 1, 2), light('Basil', 2, 0)]);
-    expect(screen.getByRole('status')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('executing');
     expect(ringOf('Tomato')?.getAttribute('aria-valuenow')).toBe('0');
     expect(ringOf('Basil')).toBeNull();
     const percents: string[] = [];
@@ -358,7 +358,9 @@ describe('SendCommandDialog view', () => {
     act(() => {
       answer(2, true);
     });
-    expect(screen.queryByRole('status')).toBeNull();
+    // a reader hears the end, and Enter completes
+    expect(screen.getByRole('status').textContent).toBe('Calibrate Success');
+    expect(document.activeElement).toBe(screen.getByText('Complete'));
     expect(screen.queryByText('Retry')).toBeNull();
     fireEvent.click(screen.getByText('Complete'));
     expect(nav.history).toHaveLength(1);
@@ -378,9 +380,11 @@ describe('SendCommandDialog view', () => {
       'assets/images/error.png',
     );
     expect(screen.queryByText('Complete')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('Calibrate Failed: Tomato');
+    expect(document.activeElement).toBe(screen.getByText('Retry'));
     fireEvent.click(screen.getByText('Retry'));
     expect(platform.timesTo(1)).toEqual([250, 1000]);
-    expect(screen.getByRole('status')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('executing');
     act(() => {
       answer(1, true);
     });

@@ -1,6 +1,6 @@
 import ProgressCircle from 'antd-mobile/es/components/progress-circle';
 import SpinLoading from 'antd-mobile/es/components/spin-loading';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { NativeListener } from '../bridge/event_channel_mesh_app';
 import { eventChannel } from '../bridge/event_channel_mesh_app';
 import { LedMeshPlatform } from '../bridge/led_mesh_platform';
@@ -343,6 +343,15 @@ function Mark({ row }: { row: TaskRow }): ReactNode {
   }
 }
 
+/** What a screen reader hears of the run: that it runs, then how it ended and for whom. */
+export function runStatusText(state: SendCommandState): string {
+  const texts = S.current;
+  if (!state.finished) return texts.executing;
+  if (state.allSucceeded) return texts.calibrateSuccess;
+  const failed = state.rows.filter((row) => row.mark === 'error').map((row) => row.name);
+  return failed.length === 0 ? texts.calibrateFail : `${texts.calibrateFail}: ${failed.join(', ')}`;
+}
+
 /** The dialog's box: one row per device, and a spinner or the closing buttons below. */
 export function SendCommandDialogView({
   dialog,
@@ -352,8 +361,22 @@ export function SendCommandDialogView({
   close: () => void;
 }): ReactNode {
   const state = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
+  const footer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = footer.current;
+    if (!state.finished || !box) return;
+    // the run's end puts its answer under the keys (Complete, or Retry), unless the user has
+    // moved on to something else
+    const active = document.activeElement;
+    if (active === null || active === document.body || active.contains(box)) {
+      [...box.querySelectorAll('button')].at(-1)?.focus({ preventScroll: true });
+    }
+  }, [state.finished]);
   return (
     <div className="send-dialog">
+      <p className="visually-hidden" role="status">
+        {runStatusText(state)}
+      </p>
       <ul className="send-dialog-list">
         {state.rows.map((row, index) => (
           <li
@@ -371,9 +394,10 @@ export function SendCommandDialogView({
           </li>
         ))}
       </ul>
-      <div className="send-dialog-footer">
+      <div ref={footer} className="send-dialog-footer">
         {!state.finished ? (
-          <div className="send-dialog-busy" role="status" aria-label={S.current.executing}>
+          // the status line above says it to a reader
+          <div className="send-dialog-busy" aria-hidden="true">
             <SpinLoading className="send-dialog-spinner" color={ACCENT} />
           </div>
         ) : state.allSucceeded ? (
