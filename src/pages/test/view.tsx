@@ -91,16 +91,18 @@ export function buildTestView(state: TestState, dispatch: Dispatch): ReactNode {
     state.opcodeText !== '' && state.meshAddressText !== '' && state.cmdDataText !== '';
   return (
     <div className="page console-page">
-      <TopBar title={state.title} leading={<BackIcon />} leadingLabel="Back" />
+      <TopBar title={state.title} leading={<BackIcon />} leadingLabel={S.current.back} />
       <div className="console-body">
         {device === undefined ? (
-          <p className="console-line">没有设备</p>
+          <p className="console-line" lang="zh">
+            没有设备
+          </p>
         ) : (
           <>
-            <p className="console-line">
+            <p className="console-line" lang="zh">
               {`设备是否在线:${String(device.deviceState?.isOnline ?? false)}, 类型:${ByteUtil.hexStringFromInt16_HighFirst(device.deviceType ?? 0)}`}
             </p>
-            <p className="console-line">
+            <p className="console-line" lang="zh">
               {`开关状态:${device.deviceState?.isOpen === true ? '已打开' : '已关闭'}`}
             </p>
           </>
@@ -132,6 +134,7 @@ export function buildTestView(state: TestState, dispatch: Dispatch): ReactNode {
         <button
           type="button"
           className="console-send"
+          lang="zh"
           disabled={!canSend}
           onClick={() => {
             dispatch(TestActionCreator.onSendCommand());

@@ -31,6 +31,7 @@ export function buildTab0View(state: Tab0State, dispatch: Dispatch): ReactNode {
               key={choice.value}
               type="button"
               className="tab0-choice"
+              lang="zh"
               aria-pressed={selected}
               style={{ color: selected ? argbToCss(theme.selectedColor) : '#ffffff' }}
               onClick={() => {

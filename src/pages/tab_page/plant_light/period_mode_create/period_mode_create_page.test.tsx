@@ -49,6 +49,7 @@ afterEach(async () => {
 describe('period point form', () => {
   it('shows a new point: the next day, both channels at 50, the whole day', () => {
     void openNew();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Add');
     expect(nameField().placeholder).toBe('Click and Enter Mode Names');
     expect(screen.getByRole('button', { name: 'StartDate : 2021-03-08' })).toBeTruthy();
     for (const name of ['CH-1', 'CH-2']) {
@@ -68,6 +69,7 @@ describe('period point form', () => {
       channelCount: 2,
       index: 0,
     });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Edit');
     expect(nameField().value).toBe('Seedling');
     expect(screen.getByRole('button', { name: 'Start time 06:30' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'End time 08:00' })).toBeTruthy();

@@ -86,6 +86,10 @@ function PeriodModeCreateForm({
       <header className="top-bar">
         <span />
         <span />
+        {/* the bar shows no title; a reader still hears which page this is */}
+        <h1 className="visually-hidden">
+          {state.index < state.list.length ? texts.edit : texts.add}
+        </h1>
         <div className="top-bar-trailing">
           <button
             type="button"

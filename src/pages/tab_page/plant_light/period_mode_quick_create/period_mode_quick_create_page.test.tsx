@@ -32,6 +32,10 @@ afterEach(() => {
 describe('growth-stage quick create', () => {
   it('offers the five stages at 50 % on both channels, the seed stage ticked', () => {
     void openQuickCreate();
+    // its bar shows no title, but a reader hears the page's name, and the page's focus is there
+    const title = screen.getByRole('heading', { level: 1 });
+    expect(title.textContent).toBe('Quick Create');
+    expect(document.activeElement).toBe(title);
     const names = [
       'Seed Stage',
       'Germination Stage',

@@ -64,7 +64,10 @@ function QuickCreateForm({
   const dateId = useId();
   return (
     <div className="page period-page" onPointerDown={blurOutsideFields}>
-      <header className="top-bar" />
+      <header className="top-bar">
+        {/* the bar shows no title; a reader still hears which page this is */}
+        <h1 className="visually-hidden">{texts.quickCreate}</h1>
+      </header>
       <main className="period-body">
         <div className="period-row">
           <label className="period-label" htmlFor={nameId}>
