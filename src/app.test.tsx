@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AntdLocales,
@@ -213,9 +213,9 @@ describe('App', () => {
       const panel = screen.getByRole('alert');
       expect(panel.textContent).toContain('出现了问题');
       expect(log.lines).toContain('view of route "broken" failed: Error: bad state');
-      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+      fireEvent.click(within(panel).getByRole('button', { name: '关闭' }));
       expect(platform.closeRequests).toBe(1);
-      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      fireEvent.click(within(panel).getByRole('button', { name: '返回' }));
       // the failed route leaves as any route does
       await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
       expect(screen.queryByRole('alert')).toBeNull();
