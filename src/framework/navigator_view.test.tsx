@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showAlert } from './alert_dialog';
 import { Navigator, type RouteSpec } from './navigator';
-import { NavigatorView } from './navigator_view';
+import { arrowKeyTarget, NavigatorView } from './navigator_view';
 import { PageController, PageSwitcher, useKeepAlive } from './page_switcher';
 import { ToastOverlay, ToastOverlayView } from './toast';
 
@@ -436,6 +436,24 @@ describe('modal focus', () => {
     expect(layerOf(inSheet)?.hasAttribute('inert')).toBe(false);
     expect(layerOf(screen.getByText('home 0'))?.hasAttribute('inert')).toBe(true);
     expect(document.activeElement).toBe(inSheet);
+  });
+});
+
+describe('arrowKeyTarget', () => {
+  it.each([
+    ['ArrowDown', 0, 'vertical', 1],
+    ['ArrowDown', 2, 'vertical', 0],
+    ['ArrowUp', 0, 'vertical', 2],
+    ['ArrowRight', 2, 'horizontal', 0],
+    ['ArrowLeft', 1, 'horizontal', 0],
+    ['Home', 2, 'vertical', 0],
+    ['End', 0, 'horizontal', 2],
+    // across the axis, and other keys, nothing moves
+    ['ArrowRight', 1, 'vertical', undefined],
+    ['ArrowDown', 1, 'horizontal', undefined],
+    ['Enter', 1, 'vertical', undefined],
+  ] as const)('%s from item %i of three (%s) → %s', (key, index, axis, expected) => {
+    expect(arrowKeyTarget(key, index, 3, axis)).toBe(expected);
   });
 });
 

@@ -62,6 +62,26 @@ function canTakeFocus(element: Element | null): element is HTMLElement {
 
 const itself = (element: HTMLElement): HTMLElement => element;
 
+/**
+ * Where a key moves the focus from item `index` of a group of `count` (a tab list, a menu): the
+ * arrows along `axis` go round, Home and End go to the ends; other keys move nothing. Here, in
+ * the start chunk, as every page's groups share it.
+ */
+export function arrowKeyTarget(
+  key: string,
+  index: number,
+  count: number,
+  axis: 'horizontal' | 'vertical',
+): number | undefined {
+  const [back, forth] =
+    axis === 'horizontal' ? ['ArrowLeft', 'ArrowRight'] : ['ArrowUp', 'ArrowDown'];
+  if (key === forth) return (index + 1) % count;
+  if (key === back) return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return undefined;
+}
+
 /** A page is announced by its title: its first heading takes the focus, else the page itself. */
 function pageFocusTarget(page: HTMLElement): HTMLElement {
   const heading = page.querySelector('h1');

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../framework/navigator';
 import { NavigatorView } from '../framework/navigator_view';
-import { menuKeyTarget, showPopupMenu } from './popup_menu';
+import { showPopupMenu } from './popup_menu';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,21 +11,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-});
-
-describe('menuKeyTarget', () => {
-  it.each([
-    ['ArrowDown', 0, 1],
-    ['ArrowDown', 2, 0],
-    ['ArrowUp', 0, 2],
-    ['ArrowUp', 2, 1],
-    ['Home', 2, 0],
-    ['End', 0, 2],
-    ['ArrowLeft', 1, undefined],
-    ['Enter', 1, undefined],
-  ])('%s from item %i of three → %s', (key, index, expected) => {
-    expect(menuKeyTarget(key, index, 3)).toBe(expected);
-  });
 });
 
 describe('showPopupMenu', () => {

@@ -1,26 +1,11 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import type { Navigator } from '../framework/navigator';
+import { arrowKeyTarget } from '../framework/navigator_view';
 import './view.css';
 
 export interface MenuItem<T> {
   readonly label: string;
   readonly value: T;
-}
-
-/** Where a key moves the focus among `count` menu items from `index`: round, as menus do. */
-export function menuKeyTarget(key: string, index: number, count: number): number | undefined {
-  switch (key) {
-    case 'ArrowDown':
-      return (index + 1) % count;
-    case 'ArrowUp':
-      return (index - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return undefined;
-  }
 }
 
 function PopupMenu<T>({
@@ -42,7 +27,12 @@ function PopupMenu<T>({
   }, []);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     const all = entries();
-    const next = menuKeyTarget(event.key, all.indexOf(event.target as HTMLElement), all.length);
+    const next = arrowKeyTarget(
+      event.key,
+      all.indexOf(event.target as HTMLElement),
+      all.length,
+      'vertical',
+    );
     if (next === undefined) return;
     event.preventDefault();
     all[next]?.focus();

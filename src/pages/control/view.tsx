@@ -1,6 +1,7 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { AppTheme, argbToCss } from '../../base/app_theme';
 import type { Dispatch } from '../../framework/action';
+import { arrowKeyTarget } from '../../framework/navigator_view';
 import type { ViewContext } from '../../framework/page';
 import { PageSwitcher } from '../../framework/page_switcher';
 import { ImageUtils } from '../../utils/image_utils';
@@ -15,22 +16,6 @@ import './control.css';
 /** The ids of the tab that shows page `index` and, with "-panel", of that page. */
 const tabId = (index: number): string => `control-tab-${index}`;
 
-/** Where a key moves among `count` tabs from `index`: round, as tab lists do. */
-export function tabKeyTarget(key: string, index: number, count: number): number | undefined {
-  switch (key) {
-    case 'ArrowRight':
-      return (index + 1) % count;
-    case 'ArrowLeft':
-      return (index - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return undefined;
-  }
-}
-
 function BottomNavigation({
   state,
   dispatch,
@@ -44,7 +29,7 @@ function BottomNavigation({
     dispatch(ControlActionCreator.onJump(index));
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    const next = tabKeyTarget(event.key, state.currentIndex, state.tabList.length);
+    const next = arrowKeyTarget(event.key, state.currentIndex, state.tabList.length, 'horizontal');
     if (next === undefined) return;
     event.preventDefault();
     jump(next);
