@@ -63,4 +63,16 @@ describe('KeyedSlider', () => {
     fireEvent.keyDown(thumb, { key: 'ArrowRight' });
     expect(onChange).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['with its unit, as the page shows it', '%', 80.6, '80%'],
+    ['as the bare number without one', undefined, 80.6, null],
+  ])('tells a reader the value %s', (_, unit, value, expected) => {
+    render(
+      <KeyedSlider min={0} max={100} step={0.1} value={value} unit={unit} aria-label="CH-2" />,
+    );
+    expect(screen.getByRole('slider', { name: 'CH-2' }).getAttribute('aria-valuetext')).toBe(
+      expected,
+    );
+  });
 });

@@ -40,17 +40,27 @@ export function keyedValue(
   return Math.min(max, Math.max(min, min + (from + move) * unit));
 }
 
+export type KeyedSliderProps = SliderProps & {
+  /** What a reader hears after the value ("%" gives "65%"); without, the bare number. */
+  unit?: string;
+};
+
 /**
  * antd-mobile's slider, which moves only under a finger, made usable from a keyboard and from
  * a screen reader's increment and decrement: its thumb takes the focus and answers the arrow
  * keys, Page Up and Down, Home and End, as a key-driven drag that ends at once.
  */
-export default function KeyedSlider(props: SliderProps): ReactNode {
+export default function KeyedSlider({ unit, ...props }: KeyedSliderProps): ReactNode {
   const box = useRef<HTMLSpanElement>(null);
   const range = Boolean(props.range);
   useEffect(() => {
     for (const thumb of box.current?.querySelectorAll('[role="slider"]') ?? []) {
       thumb.setAttribute('tabindex', props.disabled === true || range ? '-1' : '0');
+      const value = currentValue(props, thumb);
+      // the whole part, as the pages show it
+      if (unit !== undefined && value !== undefined) {
+        thumb.setAttribute('aria-valuetext', `${Math.trunc(value)}${unit}`);
+      }
     }
   });
   const onKeyDown = (event: KeyboardEvent<HTMLSpanElement>): void => {

@@ -1,4 +1,4 @@
-import type { SliderProps } from 'antd-mobile/es/components/slider';
+import type { KeyedSliderProps } from './keyed_slider';
 import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { whenIdle } from '../common/idle';
 import { loadOnce } from '../common/load_once';
@@ -10,7 +10,7 @@ import './view.css';
 // frame, or at the first touch; until it is there, a still track of the same size stands in.
 const listeners = new Set<Listener>();
 const sliderModule = loadOnce(
-  async (): Promise<ComponentType<SliderProps>> => (await import('./keyed_slider')).default,
+  async (): Promise<ComponentType<KeyedSliderProps>> => (await import('./keyed_slider')).default,
 );
 
 /** Fetches the slider; a failure is logged and tried again at the next call. */
@@ -33,7 +33,7 @@ function subscribe(listener: Listener): () => void {
   };
 }
 
-function share(props: SliderProps): number {
+function share(props: KeyedSliderProps): number {
   const min = props.min ?? 0;
   const max = props.max ?? 100;
   const value = typeof props.value === 'number' ? props.value : (props.value?.[0] ?? min);
@@ -50,7 +50,7 @@ export function usePreloadSlider(): void {
   }, []);
 }
 
-export function LazySlider(props: SliderProps): ReactNode {
+export function LazySlider(props: KeyedSliderProps): ReactNode {
   const Slider = useSyncExternalStore(subscribe, () => sliderModule.value);
   usePreloadSlider();
   if (Slider) return <Slider {...props} />;

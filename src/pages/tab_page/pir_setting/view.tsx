@@ -66,6 +66,7 @@ function SettingRow({
           max={max}
           step={SLIDER_STEP}
           value={value}
+          unit={unit}
           onChange={(v) => {
             dispatch(PirSettingActionCreator.onSlide(index, single(v)));
           }}

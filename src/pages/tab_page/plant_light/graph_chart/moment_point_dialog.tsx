@@ -124,6 +124,7 @@ function MomentPointDialog({
               max={100}
               step={SLIDER_STEP}
               value={value}
+              unit="%"
               aria-label={texts.channel(k + 1)}
               onChange={(v) => {
                 const level = typeof v === 'number' ? v : v[0];

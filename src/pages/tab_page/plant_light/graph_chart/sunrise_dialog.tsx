@@ -83,6 +83,7 @@ function SunriseDialog({
           max={MAX_RAMP_MINUTES}
           step={RAMP_STEP_MINUTES}
           value={ramp}
+          unit={` ${texts.minutes}`}
           aria-label={texts.rampLength}
           onChange={(v) => {
             setRamp(typeof v === 'number' ? v : v[0]);
@@ -101,6 +102,7 @@ function SunriseDialog({
               max={100}
               step={1}
               value={value}
+              unit="%"
               aria-label={`${texts.peakLevel} ${texts.channel(c + 1)}`}
               onChange={(v) => {
                 const next = [...peak];

@@ -150,6 +150,7 @@ function PeriodModeCreateForm({
                 max={100}
                 step={SLIDER_STEP}
                 value={value}
+                unit="%"
                 onChange={(v) => {
                   dispatch(Actions.onChangeChannelValue(channel, typeof v === 'number' ? v : v[0]));
                 }}
