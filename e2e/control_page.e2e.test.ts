@@ -164,6 +164,62 @@ describe('the control page of one plant light', () => {
     await page.close();
   }, 90_000);
 
+  it('keeps the keys from a page while it saves, and the focus on the page when its mode goes', async () => {
+    const { page, frame, errors } = await openDevHost(harness, 'preset=plant');
+    await frame.getByRole('tab', { name: 'Moment Mode' }).click();
+    await createMomentMode(frame, 'Keyed day');
+    await addMomentPoint(page, frame, 6);
+    const module = await moduleFrame(page);
+    const focused = () =>
+      module.evaluate(() => {
+        const active = document.activeElement;
+        return active === document.body ? 'body' : (active?.textContent ?? '');
+      });
+
+    // Enter twice on Save: the second press meets the busy indicator and saves nothing more
+    const saves = () =>
+      harness.gateway.calls.calls.filter((call) => call.path.includes('plantLightADSet')).length;
+    const before = saves();
+    await frame.getByRole('button', { name: 'Save' }).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    const card = frame.locator('.mode-card', { hasText: 'Keyed day' });
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+    expect(saves() - before).toBe(1);
+
+    // renamed with Enter: the menu does not open again
+    await card.locator('.mode-card-body').click();
+    await frame
+      .getByRole('dialog', { name: 'Keyed day' })
+      .getByRole('button', { name: 'Edit' })
+      .click();
+    await expect.poll(() => frame.getByRole('heading', { name: 'Keyed day' }).count()).toBe(1);
+    await frame.getByRole('banner').getByRole('button', { name: 'Menu' }).last().press('Enter');
+    // the menu opens on "Edit Name"
+    await expect.poll(focused).toBe('Edit Name');
+    await page.keyboard.press('Enter');
+    const field = frame.getByRole('textbox', { name: 'Please Enter Mode Name' });
+    await expect.poll(focused).toBe('');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Keyed night');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => frame.getByRole('heading', { name: 'Keyed night' }).count()).toBe(1);
+    await expect.poll(() => field.count()).toBe(0);
+    await expect.poll(() => frame.getByRole('menu').count()).toBe(0);
+    await page.waitForTimeout(400);
+    expect(await frame.getByRole('menu').count()).toBe(0);
+
+    // deleted from its editor: the card the focus went back to goes, the list's title takes it
+    await frame.getByRole('banner').getByRole('button', { name: 'Menu' }).last().press('Enter');
+    await frame.getByRole('menuitem', { name: 'Delete' }).press('Enter');
+    await frame.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => frame.locator('.mode-card', { hasText: 'Keyed' }).count()).toBe(0);
+    await expect.poll(focused).toBe('Plant light 2');
+    expect(await module.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
   it('asks before the host back action leaves an editor with changes', async () => {
     const { page, frame } = await openDevHost(harness, 'preset=plant');
     await frame.getByRole('tab', { name: 'Moment Mode' }).click();
@@ -318,7 +374,7 @@ describe('the control page of a group and of a generic light', () => {
       .getByRole('dialog', { name: 'Shelf day' })
       .getByRole('button', { name: 'Enable' })
       .click();
-    const dialog = frame.locator('.send-dialog');
+    const dialog = frame.getByRole('dialog', { name: 'Enable: Shelf day' }).locator('.send-dialog');
     await expect.poll(() => dialog.locator('.send-dialog-row').count()).toBe(2);
     await expect
       .poll(() => dialog.getByRole('button', { name: 'Complete' }).count(), { timeout: 20_000 })

@@ -86,6 +86,10 @@ describe('the moment mode editor in the dev host', () => {
       .poll(() => toasts(frame).allTextContents(), { timeout: 15_000 })
       .toContain('Calibrate Success');
     await expect.poll(() => frame.getByRole('button', { name: 'Enabled' }).count()).toBe(1);
+    // the button keeps the focus as it turns into "Enabled", which does nothing
+    const enabled = frame.getByRole('button', { name: 'Enabled' });
+    expect(await enabled.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await enabled.getAttribute('aria-disabled')).toBe('true');
 
     // the light verified the mode with its own digest and runs it
     const card = page.locator('.device[data-address="2"]');

@@ -233,6 +233,6 @@ describe('App', () => {
     act(() => {
       root.navigator.toast('Calibrate Success');
     });
-    expect(screen.getByRole('status').style.background).toBe('rgba(42, 42, 42, 1)');
+    expect(screen.getByText('Calibrate Success').style.background).toBe('rgba(42, 42, 42, 1)');
   });
 });

@@ -362,6 +362,77 @@ describe('modal focus', () => {
     expect(screen.getByRole('status').textContent).toBe('busy');
   });
 
+  /** A route like the busy indicator's. */
+  const busyRoute: RouteSpec = {
+    opaque: false,
+    placement: 'center',
+    busy: true,
+    build: () => <p>busy</p>,
+  };
+
+  it('keeps every key but typing from the page under a busy indicator, and lets go after', async () => {
+    const nav = new Navigator(() => ({
+      settings: { name: 'form' },
+      opaque: true,
+      build: () => (
+        <>
+          <input aria-label="Mode name" />
+          <Counter label="Save" />
+        </>
+      ),
+    }));
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void nav.pushNamed('form');
+    });
+    const field = screen.getByLabelText('Mode name');
+    act(() => {
+      void nav.push(busyRoute);
+    });
+    // a key press on the page's button, as Enter makes it, does nothing
+    expect(fireEvent.click(screen.getByText('Save 0'))).toBe(false);
+    expect(screen.getByText('Save 0')).toBeTruthy();
+    expect(fireEvent.keyDown(screen.getByText('Save 0'), { key: ' ' })).toBe(false);
+    expect(fireEvent.keyDown(screen.getByText('Save 0'), { key: 'Tab' })).toBe(true);
+    expect(fireEvent.keyDown(field, { key: 'a' })).toBe(true);
+    expect(fireEvent.keyDown(field, { key: 'Enter' })).toBe(false);
+    act(() => {
+      nav.pop();
+    });
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    fireEvent.click(screen.getByText('Save 0'));
+    expect(screen.getByText('Save 1')).toBeTruthy();
+  });
+
+  it('gives the focus back to the opener when an alert hands over to a busy indicator', () => {
+    const nav = new Navigator((settings) => counterRoute(settings.name));
+    const opener = openHome(nav);
+    act(() => {
+      void showAlert(nav, { title: 'Enable?', actions: [{ label: 'OK', value: true }] });
+    });
+    act(() => {
+      nav.pop();
+      void nav.push(busyRoute);
+    });
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves the route open on an Escape that ends an input method word', () => {
+    const nav = new Navigator((settings) => counterRoute(settings.name));
+    openHome(nav);
+    act(() => {
+      void nav.showDialog(() => <input aria-label="Name" />, { label: 'Rename' });
+    });
+    act(() => {
+      fireEvent.keyDown(screen.getByLabelText('Name'), { key: 'Escape', isComposing: true });
+    });
+    expect(screen.getByRole('dialog', { name: 'Rename' })).toBeTruthy();
+    act(() => {
+      fireEvent.keyDown(screen.getByLabelText('Name'), { key: 'Escape' });
+    });
+    expect(nav.history).toHaveLength(1);
+  });
+
   it('leaves the focus alone for the start page, and focuses a page without a title itself', () => {
     const nav = new Navigator((settings) => counterRoute(settings.name));
     render(<NavigatorView navigator={nav} />);

@@ -40,10 +40,13 @@ function blockedFlags(routes: readonly Route[]): boolean[] {
   return flags;
 }
 
+/** Inputs that take no typing: focusing them brings up no keyboard. */
+const UNTYPED_INPUTS = new Set(['checkbox', 'radio', 'range', 'button', 'submit', 'reset', 'file']);
+
 /** Text fields are not focused again: on a phone that would bring the keyboard back up. */
 function isTextField(element: Element | null): boolean {
   return (
-    element instanceof HTMLInputElement ||
+    (element instanceof HTMLInputElement && !UNTYPED_INPUTS.has(element.type)) ||
     element instanceof HTMLTextAreaElement ||
     (element instanceof HTMLElement && element.isContentEditable)
   );
@@ -82,12 +85,23 @@ export function arrowKeyTarget(
   return undefined;
 }
 
+/** An element that a script may focus though the Tab key passes it by. */
+function focusable(element: HTMLElement): HTMLElement {
+  if (!element.hasAttribute('tabindex')) element.tabIndex = -1;
+  return element;
+}
+
 /** A page is announced by its title: its first heading takes the focus, else the page itself. */
 function pageFocusTarget(page: HTMLElement): HTMLElement {
   const heading = page.querySelector('h1');
-  if (!(heading instanceof HTMLElement)) return page;
-  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-  return heading;
+  return focusable(heading instanceof HTMLElement ? heading : page);
+}
+
+/** Where the focus goes when what had it in `area` has gone: a dialog itself, else the title. */
+const RESCUE_AREAS = '[role="dialog"], [role="tabpanel"], .nav-page';
+
+function rescueTarget(area: HTMLElement): HTMLElement {
+  return area.getAttribute('role') === 'dialog' ? area : pageFocusTarget(area);
 }
 
 /**
@@ -109,6 +123,15 @@ function useTakeFocus(
       target(element).focus({ preventScroll: true });
     }
   }, [box, opensOver, target]);
+}
+
+/** The topmost route that `test` accepts (the build targets WebViews older than `findLast`). */
+function lastRoute(routes: readonly Route[], test: (route: Route) => boolean): Route | undefined {
+  for (let i = routes.length - 1; i >= 0; i -= 1) {
+    const route = routes[i];
+    if (route && test(route)) return route;
+  }
+  return undefined;
 }
 
 /** What had the focus when a route opened, and what had it when that one's own layer opened. */
@@ -137,11 +160,9 @@ function useFocusReturn(routes: readonly Route[], root: RefObject<HTMLElement | 
   useEffect(() => {
     const present = new Set(routes.map((route) => route.id));
     for (const id of known.keys()) if (!present.has(id)) known.delete(id);
-    let top = routes.length - 1;
-    while (top >= 0 && routes[top]?.phase === 'leaving') top -= 1;
-    const lowestLeaving = routes[top + 1];
-    const staying = routes[top];
-    if (!lowestLeaving || !staying) return;
+    // a leaving route may lie under a new one (an alert that hands over to the busy indicator)
+    const lowestLeaving = routes.find((route) => route.phase === 'leaving');
+    if (!lowestLeaving) return;
     const active = document.activeElement;
     if (active !== null && active !== document.body && !active.closest('.nav-leaving')) return;
     for (let opener = known.get(lowestLeaving.id); opener; opener = opener.before) {
@@ -151,12 +172,78 @@ function useFocusReturn(routes: readonly Route[], root: RefObject<HTMLElement | 
         return;
       }
     }
+    // the busy indicator never takes the focus: the layer under it does
+    const staying = lastRoute(routes, (route) => route.phase !== 'leaving' && !route.spec.busy);
+    if (!staying) return;
     const layer = root.current?.querySelector(`[data-layer="${staying.id}"]`);
-    const page = layer?.querySelector(':scope > .nav-page');
-    const modal = layer?.querySelector(':scope > [role="dialog"]');
-    if (page instanceof HTMLElement) pageFocusTarget(page).focus({ preventScroll: true });
-    else if (modal instanceof HTMLElement) modal.focus({ preventScroll: true });
+    const area = layer?.querySelector(':scope > .nav-page, :scope > [role="dialog"]');
+    if (area instanceof HTMLElement) rescueTarget(area).focus({ preventScroll: true });
   });
+}
+
+/**
+ * When what has the focus goes away without a route leaving (a card removed as its list
+ * reloads, buttons replaced by a spinner, a button disabled), the focus would fall to the
+ * document, where a reader loses its place and keys reach nothing. It goes to the dialog, tab
+ * panel or page that held it instead.
+ */
+function useFocusRescue(root: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const onFocusOut = (event: FocusEvent): void => {
+      const lost = event.target;
+      if (event.relatedTarget !== null || !(lost instanceof HTMLElement)) return;
+      const area = lost.closest(RESCUE_AREAS);
+      if (!(area instanceof HTMLElement)) return;
+      // a removal or a disable has taken effect by then; a blur by the user leaves it in place
+      queueMicrotask(() => {
+        const gone = !lost.isConnected || lost.matches(':disabled');
+        if (!gone || document.activeElement !== document.body || !canTakeFocus(area)) return;
+        rescueTarget(area).focus({ preventScroll: true });
+      });
+    };
+    element.addEventListener('focusout', onFocusOut);
+    return () => {
+      element.removeEventListener('focusout', onFocusOut);
+    };
+  }, [root]);
+}
+
+/** Keys that only move the focus or stand for nothing by themselves. */
+const HARMLESS_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape']);
+
+/**
+ * While the busy indicator is up, its clear barrier keeps touches from the page, and this keeps
+ * the keys from it: no button, menu or slider under it acts (a second Save while the first is
+ * saving). The focus stays where it is, and a text field still takes typing, all but Enter.
+ */
+function useBusyShield(root: RefObject<HTMLElement | null>, busyId: number | undefined): void {
+  useEffect(() => {
+    const element = root.current;
+    if (!element || busyId === undefined) return;
+    const below = (event: Event): boolean =>
+      event.target instanceof Element &&
+      !event.target.closest(`[data-layer="${busyId}"]`) &&
+      element.contains(event.target);
+    const onKey = (event: KeyboardEvent): void => {
+      if (!below(event) || HARMLESS_KEYS.has(event.key)) return;
+      if (isTextField(event.target as Element) && event.key !== 'Enter') return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    const onClick = (event: MouseEvent): void => {
+      if (!below(event)) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    element.addEventListener('keydown', onKey, true);
+    element.addEventListener('click', onClick, true);
+    return () => {
+      element.removeEventListener('keydown', onKey, true);
+      element.removeEventListener('click', onClick, true);
+    };
+  }, [root, busyId]);
 }
 
 /**
@@ -175,9 +262,14 @@ export function NavigatorView({
   const blocked = blockedFlags(routes);
   const root = useRef<HTMLDivElement>(null);
   useFocusReturn(routes, root);
+  useFocusRescue(root);
+  const top = lastRoute(routes, (route) => route.phase !== 'leaving');
+  useBusyShield(root, top?.spec.busy === true ? top.id : undefined);
   useEffect(() => {
     const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') void navigator.maybePop();
+      // Escape also ends an input method's word, and a widget may have used the key itself
+      if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+      void navigator.maybePop();
     };
     window.addEventListener('keydown', onKey);
     return () => {

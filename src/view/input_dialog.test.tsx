@@ -58,9 +58,11 @@ describe('InputDialog', () => {
     const nav = setUp();
     const result = open(nav, modeName());
     type('Bloom');
-    fireEvent.keyDown(field(), { key: 'Enter', isComposing });
+    const passedOn = fireEvent.keyDown(field(), { key: 'Enter', isComposing });
     const settled = await Promise.race([result, Promise.resolve('open')]);
     expect(settled).toEqual(outcome);
+    // a confirming Enter is spent: it must not go on to press the button the focus returns to
+    expect(passedOn).toBe(isComposing);
   });
 
   it('shows the title, the initial text in a focused field and the two labels', () => {

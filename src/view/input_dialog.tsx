@@ -107,7 +107,10 @@ export function InputDialog({
         // the keyboard's own "Done" confirms; not while an input method is still composing a word
         enterKeyHint="done"
         onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.nativeEvent.isComposing) onConfirm();
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          // the key is spent here: its default would press whatever has the focus next
+          event.preventDefault();
+          onConfirm();
         }}
       />
       <div className="input-dialog-actions">

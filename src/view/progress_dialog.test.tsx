@@ -72,6 +72,8 @@ describe('ProgressDialog showing and hiding', () => {
 
     const box = spinner()?.parentElement as HTMLElement;
     expect(box.className).toBe('progress-dialog-box');
+    // a reader hears that the module is busy
+    expect(screen.getByRole('status').textContent).toBe('executing');
     expect(spinner()?.getAttribute('width')).toBe('44');
     const barriers = screen.getAllByTestId('route-barrier');
     const barrier = barriers[barriers.length - 1] as HTMLElement;

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect } from 'react';
 import { debugLog, errorText } from '../common/log';
 import type { Navigator, Route, RouteSpec } from '../framework/navigator';
 import type { BuildContext } from '../framework/page';
+import { S } from '../generated/l10n';
 import { LoadAssetImage } from './load_image';
 import './view.css';
 
@@ -83,6 +84,7 @@ function Body({ route }: { route: Route<void> }): ReactNode {
   return (
     <div className="progress-dialog-box" aria-busy="true">
       <LoadAssetImage name="double_ring_loading_io" extension="gif" width={44} />
+      <span className="visually-hidden">{S.current.executing}</span>
     </div>
   );
 }

@@ -438,6 +438,7 @@ export function showSendCommandDialog(
   navigator: Navigator,
   tasks: readonly CommandTask[],
   onResponse: (message: CommandDataMessage) => boolean,
+  label?: string,
 ): void {
   const dialog = new SendCommandDialog(tasks, onResponse);
   void navigator
@@ -450,7 +451,7 @@ export function showSendCommandDialog(
           }}
         />
       ),
-      { barrierDismissible: true },
+      label === undefined ? { barrierDismissible: true } : { barrierDismissible: true, label },
     )
     .then(() => {
       dialog.close();

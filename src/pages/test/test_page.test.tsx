@@ -189,9 +189,12 @@ describe('command console view', () => {
     expect(send.disabled).toBe(true);
     fireEvent.change(screen.getByPlaceholderText('Input the opcode'), { target: { value: ' ' } });
     expect(send.disabled).toBe(false);
+    // a reader hears nothing of the log's first line, then each new line alone
+    expect(screen.getByRole('status').textContent).toBe('');
     fireEvent.click(send);
     expect(platform.sent).toEqual([]);
     expect(screen.getByTestId('console-log').textContent?.startsWith('input hex[')).toBe(true);
+    expect(screen.getByRole('status').textContent).toMatch(/^input hex\[[^\n]*$/);
   });
 
   it('says so when there is no device', () => {

@@ -6,7 +6,7 @@ import { BackIcon } from '../common/icons';
 import { TopBar } from '../common/top_bar';
 import { TestActionCreator } from './action';
 import { type ConsoleCommand, commandText } from './command_history';
-import type { TestState } from './state';
+import { INITIAL_LOG, type TestState } from './state';
 import '../common/pages.css';
 import './test.css';
 
@@ -146,6 +146,10 @@ export function buildTestView(state: TestState, dispatch: Dispatch): ReactNode {
         <pre className="console-log" data-testid="console-log">
           {state.log}
         </pre>
+        {/* the log grows at its top; a reader hears each new line, not the whole log again */}
+        <p className="visually-hidden" role="status">
+          {state.log === INITIAL_LOG ? '' : state.log.split('\n', 1)[0]}
+        </p>
       </div>
     </div>
   );

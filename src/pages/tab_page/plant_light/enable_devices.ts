@@ -5,6 +5,7 @@
 import type { DeviceInfoBase } from '../../../bridge/messages';
 import { debugLog } from '../../../common/log';
 import type { Navigator } from '../../../framework/navigator';
+import { S } from '../../../generated/l10n';
 import type { PlantModeModel } from '../../../persistence/plant_light/plant_light_model';
 import { CommandTask, showSendCommandDialog } from '../../../view/send_command_dialog';
 import { digestHalfMatches, logResponse, uploadPlan } from './mode_upload';
@@ -34,10 +35,16 @@ export function enableOnDevices(
     digest = plan.digest;
     tasks.push(new CommandTask(device.deviceName ?? '', [...plan.points, plan.check]));
   }
-  showSendCommandDialog(navigator, tasks, (message) => {
-    logResponse(message);
-    if (message.cmdData[1] !== count || !digestHalfMatches(message, digest)) return false;
-    onVerified?.();
-    return true;
-  });
+  showSendCommandDialog(
+    navigator,
+    tasks,
+    (message) => {
+      logResponse(message);
+      if (message.cmdData[1] !== count || !digestHalfMatches(message, digest)) return false;
+      onVerified?.();
+      return true;
+    },
+    // a reader hears which mode the lights are being given
+    `${S.current.enable}: ${mode.name ?? ''}`,
+  );
 }

@@ -161,7 +161,7 @@ async function onMenu(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Pro
         ? [{ label: texts.sunriseSunset, value: MENU_SUNRISE }]
         : []),
     ],
-    'Menu',
+    texts.menu,
   );
   if (choice === MENU_EDIT_NAME) {
     const result = await showInputDialog(
@@ -400,7 +400,8 @@ export function buildGraphForStraightLineAndCurve(
       <div className="graph-buttons">
         {hasPoints ? (
           state.isAction ? (
-            <button type="button" className="graph-button graph-button-done" disabled>
+            // not disabled: the button that had the focus as Enable keeps it as Enabled
+            <button type="button" className="graph-button graph-button-done" aria-disabled="true">
               {texts.enabled}
             </button>
           ) : (
@@ -454,6 +455,7 @@ export function buildSlider(state: GraphChartState, dispatch: Dispatch): ReactNo
             max={100}
             step={SLIDER_STEP}
             value={value}
+            unit="%"
             aria-label={texts.channel(i + 1)}
             onChange={(v) => {
               dispatch(
