@@ -51,6 +51,17 @@ describe('the moment editor’s day tools', () => {
     expect(await fixture.getByRole('alert').textContent()).toBe(
       'Enter a number from 0 to 5000 for every channel',
     );
+    // the field at fault is marked and points at the reason; CH-2 was left empty, so it is too
+    for (const channel of ['CH-1', 'CH-2']) {
+      const field = fixture.getByLabel(`${channel} (µmol/m²/s)`);
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      const describedBy = await field.evaluate(
+        (input) =>
+          input.ownerDocument.getElementById(input.getAttribute('aria-describedby') ?? '')
+            ?.textContent,
+      );
+      expect(describedBy).toBe('Enter a number from 0 to 5000 for every channel');
+    }
     await fixture.getByLabel('CH-1 (µmol/m²/s)').fill('400');
     await fixture.getByLabel('CH-2 (µmol/m²/s)').fill('200');
     await fixture.getByRole('button', { name: 'OK' }).click();

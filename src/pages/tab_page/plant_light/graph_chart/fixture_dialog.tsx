@@ -3,13 +3,22 @@ import type { Navigator } from '../../../../framework/navigator';
 import { S } from '../../../../generated/l10n';
 import { type Fixture, MAX_PPFD } from '../light_figures';
 
+/** The number as typed, or none when it is not a PPFD a fixture can have. */
+function ppfdOf(text: string): number | undefined {
+  const trimmed = text.trim().replace(',', '.');
+  const value = trimmed === '' ? Number.NaN : Number(trimmed);
+  return Number.isFinite(value) && value >= 0 && value <= MAX_PPFD ? value : undefined;
+}
+
 /** The numbers as typed, or none when one of them is not a PPFD a fixture can have. */
 export function parseFixture(texts: readonly string[]): Fixture | undefined {
-  const ppfd = texts.map((text) => {
-    const trimmed = text.trim().replace(',', '.');
-    return trimmed === '' ? Number.NaN : Number(trimmed);
-  });
-  return ppfd.every((v) => Number.isFinite(v) && v >= 0 && v <= MAX_PPFD) ? { ppfd } : undefined;
+  const ppfd: number[] = [];
+  for (const text of texts) {
+    const value = ppfdOf(text);
+    if (value === undefined) return undefined;
+    ppfd.push(value);
+  }
+  return { ppfd };
 }
 
 function FixtureDialog({
@@ -23,6 +32,7 @@ function FixtureDialog({
 }): ReactNode {
   const texts = S.current;
   const titleId = useId();
+  const errorId = useId();
   const [values, setValues] = useState(() =>
     Array.from({ length: channels }, (_, c) => {
       const v = initial?.ppfd[c];
@@ -47,6 +57,9 @@ function FixtureDialog({
               inputMode="decimal"
               autoComplete="off"
               value={value}
+              // after a refused OK, the fields at fault say so and point at the reason
+              aria-invalid={invalid && ppfdOf(value) === undefined}
+              aria-describedby={invalid ? errorId : undefined}
               onChange={(event) => {
                 const next = [...values];
                 next[c] = event.target.value;
@@ -57,7 +70,7 @@ function FixtureDialog({
           </label>
         ))}
         {invalid && (
-          <p className="dialog-error" role="alert">
+          <p className="dialog-error" id={errorId} role="alert">
             {texts.fixtureInvalid}
           </p>
         )}

@@ -81,9 +81,14 @@ describe('the import dialog', () => {
     paste(text);
     fireEvent.click(screen.getByRole('button', { name: 'Import' }));
     expect(problem()).toBe(message);
+    // the field is marked, and a reader on it hears why
+    const field = screen.getByRole('textbox');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('textbox', { description: message })).toBe(field);
     // mended, the same text goes through
     paste(goodMoment);
     expect(problem()).toBe('');
+    expect(field.getAttribute('aria-invalid')).toBe('false');
     fireEvent.click(screen.getByRole('button', { name: 'Import' }));
     expect((await result)?.name).toBe('Shared day');
   });

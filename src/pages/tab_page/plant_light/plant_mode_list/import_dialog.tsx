@@ -29,6 +29,7 @@ export function ImportModeDialog({
   const fileInput = useRef<HTMLInputElement>(null);
   const titleId = useId();
   const pasteId = useId();
+  const problemId = useId();
 
   const take = (documentText: string): void => {
     const result = read(documentText);
@@ -91,12 +92,14 @@ export function ImportModeDialog({
         autoCapitalize="off"
         autoComplete="off"
         value={text}
+        aria-invalid={problem !== undefined}
+        aria-describedby={problem === undefined ? undefined : problemId}
         onChange={(event) => {
           setText(event.target.value);
           setProblem(undefined);
         }}
       />
-      <p className="import-dialog-problem" role="alert">
+      <p className="import-dialog-problem" id={problemId} role="alert">
         {problem ?? ''}
       </p>
       <div className="import-dialog-actions">
