@@ -72,6 +72,11 @@ export function initState(params: PageParams | undefined): GraphChartState {
 
   const isAction = params?.isAction;
   if (typeof isAction === 'boolean') state.isAction = isAction;
+  // points never saved (a mode that Quick Create made) are unsaved work: leaving asks first
+  const mode = state.plantModeModel;
+  if ((mode.uuid === undefined || mode.uuid === null) && mode.data.length > 0) {
+    state.isChange = true;
+  }
 
   // the parameter wins over the type the mode holds; a mode's own type is the fallback
   const type = params?.type ?? state.plantModeModel.type;

@@ -246,7 +246,9 @@ describe('the exit check', () => {
   });
 
   it('lets an unchanged mode go at once, and offers no "Save and exit" without points', async () => {
-    await openEditor(modeParams([moment(6)]));
+    const stored = new PlantModeModel({ uuid: 'a'.repeat(32), name: 'Day', type: 2 });
+    stored.data = [moment(6)];
+    await openEditor({ type: 2, devList: [light], plantModeModel: stored.toJsonText() });
     fireEvent.click(appBar().getByRole('button', { name: 'Back' }));
     await settle();
     expect(navigator.history).toHaveLength(1);
@@ -266,6 +268,26 @@ describe('the exit check', () => {
     fireEvent.click(appBar().getByRole('button', { name: 'Back' }));
     await settle();
     expect(screen.queryByRole('button', { name: 'Save and exit' })).toBeNull();
+  });
+});
+
+describe('a mode never saved', () => {
+  it('counts its points as unsaved work: leaving asks, as after an edit', async () => {
+    // as Quick Create hands it over: points, no uuid
+    await openEditor(modeParams([moment(6), moment(9)]));
+    fireEvent.click(appBar().getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(
+      screen.getByRole('dialog', {
+        name: 'Your modification has not been saved yet, are you sure to exit the current page?',
+      }),
+    ).toBeTruthy();
+    // the editor stays, under its question
+    expect(navigator.history.map((r) => r.spec.label)).toEqual([
+      undefined,
+      'GraphChartPage',
+      expect.any(String),
+    ]);
   });
 });
 
