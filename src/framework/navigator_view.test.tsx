@@ -370,7 +370,7 @@ describe('modal focus', () => {
     build: () => <p>busy</p>,
   };
 
-  it('keeps every key but typing from the page under a busy indicator, and lets go after', async () => {
+  it('keeps every key but those of a text field from the page under a busy indicator, and lets go after', async () => {
     const nav = new Navigator(() => ({
       settings: { name: 'form' },
       opaque: true,
@@ -395,7 +395,7 @@ describe('modal focus', () => {
     expect(fireEvent.keyDown(screen.getByText('Save 0'), { key: ' ' })).toBe(false);
     expect(fireEvent.keyDown(screen.getByText('Save 0'), { key: 'Tab' })).toBe(true);
     expect(fireEvent.keyDown(field, { key: 'a' })).toBe(true);
-    expect(fireEvent.keyDown(field, { key: 'Enter' })).toBe(false);
+    expect(fireEvent.keyDown(field, { key: 'Enter' })).toBe(true);
     act(() => {
       nav.pop();
     });

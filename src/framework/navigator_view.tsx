@@ -216,7 +216,8 @@ const HARMLESS_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape
 /**
  * While the busy indicator is up, its clear barrier keeps touches from the page, and this keeps
  * the keys from it: no button, menu or slider under it acts (a second Save while the first is
- * saving). The focus stays where it is, and a text field still takes typing, all but Enter.
+ * saving). The focus stays where it is, and a text field keeps its keys: a list refresh may put
+ * the indicator up over a dialog the grower is typing in, whose Enter must not be lost.
  */
 function useBusyShield(root: RefObject<HTMLElement | null>, busyId: number | undefined): void {
   useEffect(() => {
@@ -228,7 +229,7 @@ function useBusyShield(root: RefObject<HTMLElement | null>, busyId: number | und
       element.contains(event.target);
     const onKey = (event: KeyboardEvent): void => {
       if (!below(event) || HARMLESS_KEYS.has(event.key)) return;
-      if (isTextField(event.target as Element) && event.key !== 'Enter') return;
+      if (isTextField(event.target as Element)) return;
       event.preventDefault();
       event.stopPropagation();
     };
