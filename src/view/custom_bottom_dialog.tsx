@@ -50,6 +50,6 @@ export function showBottomModeDialog(
 ): Promise<number | undefined> {
   return navigator.showBottomSheet<number>(
     (route) => <BottomModeDialog items={items} close={(index) => route.close(index)} />,
-    label === undefined ? {} : { label },
+    { label },
   );
 }

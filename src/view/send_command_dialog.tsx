@@ -451,7 +451,7 @@ export function showSendCommandDialog(
           }}
         />
       ),
-      label === undefined ? { barrierDismissible: true } : { barrierDismissible: true, label },
+      { barrierDismissible: true, label },
     )
     .then(() => {
       dialog.close();

@@ -14,6 +14,16 @@ export interface WheelKey {
   readonly onChange: (value: number) => void;
 }
 
+/** A wheel of the numbers 0 to `count` - 1 shown with two digits (hours, minutes), as a spin button. */
+export function numberWheel(
+  name: string,
+  value: number,
+  count: number,
+  onChange: (value: number) => void,
+): WheelKey {
+  return { name, value, min: 0, max: count - 1, text: String(value).padStart(2, '0'), onChange };
+}
+
 /** Where a key takes a wheel: as a spin button, Up is the next item and Down the one before. */
 export function wheelKeyValue(key: string, { value, min, max }: WheelKey): number | undefined {
   const moves: Readonly<Record<string, number>> = {

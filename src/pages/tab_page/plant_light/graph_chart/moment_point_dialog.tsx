@@ -9,21 +9,11 @@ import { DataPoint } from '../../../../persistence/plant_light/plant_light_model
 import { GraphChartActionCreator } from './action';
 import type { GraphChartState } from './state';
 import Slider from '../../../../view/keyed_slider';
-import { type WheelKey, WheelKeys } from '../../../../view/wheel_keys';
+import { numberWheel, WheelKeys } from '../../../../view/wheel_keys';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 const HOURS = Array.from({ length: 24 }, (_, h) => ({ label: two(h), value: String(h) }));
 const MINUTES = Array.from({ length: 60 }, (_, m) => ({ label: two(m), value: String(m) }));
-
-/** A wheel of `column` (0, 1, 2, …) as a spin button. */
-function timeWheel(
-  name: string,
-  value: number,
-  column: readonly unknown[],
-  onChange: (value: number) => void,
-): WheelKey {
-  return { name, value, min: 0, max: column.length - 1, text: two(value), onChange };
-}
 
 /** Levels are reals; the light takes their whole part. */
 const SLIDER_STEP = 0.1;
@@ -89,10 +79,10 @@ function MomentPointDialog({
         <div className="moment-dialog-wheel">
           <WheelKeys
             wheels={[
-              timeWheel(texts.hour, point.startHours ?? 0, HOURS, (startHours) => {
+              numberWheel(texts.hour, point.startHours ?? 0, HOURS.length, (startHours) => {
                 change({ startHours });
               }),
-              timeWheel(texts.minute, point.startMinutes ?? 0, MINUTES, (startMinutes) => {
+              numberWheel(texts.minute, point.startMinutes ?? 0, MINUTES.length, (startMinutes) => {
                 change({ startMinutes });
               }),
             ]}

@@ -74,7 +74,7 @@ export function initState(params: PageParams | undefined): GraphChartState {
   if (typeof isAction === 'boolean') state.isAction = isAction;
   // points never saved (a mode that Quick Create made) are unsaved work: leaving asks first
   const mode = state.plantModeModel;
-  if ((mode.uuid === undefined || mode.uuid === null) && mode.data.length > 0) {
+  if (mode.uuid === undefined && mode.data.length > 0) {
     state.isChange = true;
   }
 

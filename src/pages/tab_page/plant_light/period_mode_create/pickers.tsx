@@ -5,7 +5,7 @@ import { addYears, clamp, endOfDay, format, getDaysInMonth, startOfDay } from 'd
 import { type ReactNode, useState } from 'react';
 import type { Navigator, Route } from '../../../../framework/navigator';
 import { S } from '../../../../generated/l10n';
-import { type WheelKey, WheelKeys } from '../../../../view/wheel_keys';
+import { numberWheel, type WheelKey, WheelKeys } from '../../../../view/wheel_keys';
 import type { TimeOfDay } from './point_time';
 import './pickers.css';
 
@@ -157,19 +157,11 @@ type TimeValue = (string | number | null)[];
 /** The hour, minute and second wheels as spin buttons. */
 function timeWheelKeys(value: TimeValue, onChange: (value: TimeValue) => void): WheelKey[] {
   const texts = S.current;
-  return [texts.hour, texts.minute, texts.second].map((name, k) => {
-    const now = Number(value[k] ?? 0);
-    return {
-      name,
-      value: now,
-      min: 0,
-      max: (timeColumns[k]?.length ?? 1) - 1,
-      text: twoDigits(now),
-      onChange: (next) => {
-        onChange(value.map((part, j) => (j === k ? twoDigits(next) : part)));
-      },
-    };
-  });
+  return [texts.hour, texts.minute, texts.second].map((name, k) =>
+    numberWheel(name, Number(value[k] ?? 0), timeColumns[k]?.length ?? 1, (next) => {
+      onChange(value.map((part, j) => (j === k ? twoDigits(next) : part)));
+    }),
+  );
 }
 
 function TimeSheet({
