@@ -164,10 +164,10 @@ describe('the period point form in the dev host', () => {
     await page.keyboard.press('ArrowUp');
     const nextYear = addYears(new Date(`${today}T00:00:00`), 1);
     await expect.poll(() => pickedValue('StartDate')).toBe(format(nextYear, 'yyyy-MM-dd'));
-    // the wheel itself turned with the key
-    expect(await selected(wheel(sheet(frame, 'StartDate'), 0))).toBe(
-      String(nextYear.getFullYear()),
-    );
+    // the wheel itself turned with the key (the date wheels redraw a moment after their value)
+    await expect
+      .poll(() => selected(wheel(sheet(frame, 'StartDate'), 0)))
+      .toBe(String(nextYear.getFullYear()));
     expect(await a11yFindings(module)).toEqual([]);
     await tabTo('OK', true);
     await page.keyboard.press('Enter');
