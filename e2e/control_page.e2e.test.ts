@@ -194,7 +194,16 @@ describe('the control page of one plant light', () => {
       .getByRole('button', { name: 'Edit' })
       .click();
     await expect.poll(() => frame.getByRole('heading', { name: 'Keyed day' }).count()).toBe(1);
-    await frame.getByRole('banner').getByRole('button', { name: 'Menu' }).last().press('Enter');
+    const menuButton = frame.getByRole('banner').getByRole('button', { name: 'Menu' }).last();
+    // Tab leaves the menu as it leaves a native one: closed, back on its button
+    await menuButton.press('Enter');
+    await expect.poll(focused).toBe('Edit Name');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => frame.getByRole('menu').count()).toBe(0);
+    await expect
+      .poll(() => module.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Menu');
+    await menuButton.press('Enter');
     // the menu opens on "Edit Name"
     await expect.poll(focused).toBe('Edit Name');
     await page.keyboard.press('Enter');

@@ -309,6 +309,40 @@ describe('modal focus', () => {
     expect(document.activeElement).toBe(menuButton);
   });
 
+  it('gives the focus back inside the page that a leaving sheet opened, while the sheet fades', () => {
+    const nav = new Navigator((settings) => counterRoute(settings.name));
+    const card = openHome(nav);
+    act(() => {
+      void nav.showDialog(
+        (route) => (
+          <button
+            type="button"
+            onClick={() => {
+              route.close();
+              void nav.pushNamed('editor');
+            }}
+          >
+            Edit
+          </button>
+        ),
+        { label: 'Card' },
+      );
+    });
+    fireEvent.click(screen.getByText('Edit'));
+    // at once, before the sheet has faded out: a menu of the editor opens and closes
+    const menuButton = screen.getByText('editor 0');
+    menuButton.focus();
+    act(() => {
+      void nav.showDialog(() => <button type="button">Delete</button>, { label: 'Menu' });
+    });
+    screen.getByText('Delete').focus();
+    act(() => {
+      nav.pop();
+    });
+    expect(document.activeElement).toBe(menuButton);
+    expect(card).not.toBe(menuButton);
+  });
+
   it('announces the page again when the button that opened the dialog was disabled meanwhile', () => {
     function Page() {
       const [done, setDone] = useState(false);

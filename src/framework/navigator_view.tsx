@@ -150,6 +150,8 @@ interface Opener {
 function useFocusReturn(routes: readonly Route[], root: RefObject<HTMLElement | null>): void {
   const openers = useRef(new Map<Route['id'], Opener>());
   const known = openers.current;
+  // a route still fading out from an earlier change has had its say already
+  const seenLeaving = useRef(new Set<Route['id']>());
   for (const route of routes) {
     if (known.has(route.id)) continue;
     const active = document.activeElement;
@@ -160,8 +162,11 @@ function useFocusReturn(routes: readonly Route[], root: RefObject<HTMLElement | 
   useEffect(() => {
     const present = new Set(routes.map((route) => route.id));
     for (const id of known.keys()) if (!present.has(id)) known.delete(id);
+    const seen = seenLeaving.current;
+    for (const id of seen) if (!present.has(id)) seen.delete(id);
     // a leaving route may lie under a new one (an alert that hands over to the busy indicator)
-    const lowestLeaving = routes.find((route) => route.phase === 'leaving');
+    const lowestLeaving = routes.find((route) => route.phase === 'leaving' && !seen.has(route.id));
+    for (const route of routes) if (route.phase === 'leaving') seen.add(route.id);
     if (!lowestLeaving) return;
     const active = document.activeElement;
     if (active !== null && active !== document.body && !active.closest('.nav-leaving')) return;

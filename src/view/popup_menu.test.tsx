@@ -48,4 +48,15 @@ describe('showPopupMenu', () => {
     expect(await result).toBe(2);
     expect(screen.queryByRole('menu')).toBeNull();
   });
+
+  it.each([['Tab'], ['Shift+Tab']])('closes without a choice on %s', async (keys) => {
+    const result = open();
+    fireEvent.keyDown(document.activeElement as Element, {
+      key: 'Tab',
+      shiftKey: keys.startsWith('Shift'),
+    });
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(await result).toBeUndefined();
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
 });

@@ -15,7 +15,7 @@ function PopupMenu<T>({
 }: {
   items: readonly MenuItem<T>[];
   label: string;
-  close: (value: T) => void;
+  close: (value?: T) => void;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const entries = (): HTMLElement[] => [
@@ -26,6 +26,12 @@ function PopupMenu<T>({
     entries()[0]?.focus({ preventScroll: true });
   }, []);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (event.key === 'Tab') {
+      // leaving a menu by Tab closes it, as a native menu does; the focus goes back to its button
+      event.preventDefault();
+      close();
+      return;
+    }
     const all = entries();
     const next = arrowKeyTarget(
       event.key,

@@ -44,6 +44,13 @@ describe('growth-stage quick create', () => {
       'Fruit-bearing Stage',
     ];
     expect(names.map((name) => stage(name).checked)).toEqual([true, false, false, false, false]);
+    // a reader hears each stage's length and levels with its tick box
+    expect(
+      screen.getByRole('checkbox', {
+        name: 'Leafing Stage',
+        description: '30 days CH-1: 50 CH-2: 50',
+      }),
+    ).toBe(stage('Leafing Stage'));
     expect(screen.getAllByText('30 days')).toHaveLength(5);
     // two blanks after every value, kept on screen
     expect(

@@ -1,6 +1,6 @@
 import Checkbox from 'antd-mobile/es/components/checkbox';
 import 'antd-mobile/es/global';
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useEffect, useId } from 'react';
 import type { Dispatch } from '../../../../framework/action';
 import { S } from '../../../../generated/l10n';
 import { blurOutsideFields } from '../period_mode_create/form_support';
@@ -28,6 +28,13 @@ function StageRow({
   dispatch: Dispatch;
 }): ReactNode {
   const id = useId();
+  const lengthId = useId();
+  const valuesId = useId();
+  useEffect(() => {
+    // antd-mobile's Checkbox hands only the id to its input: the stage's length and levels
+    // describe the tick box itself, so that a reader hears them with it
+    document.getElementById(id)?.setAttribute('aria-describedby', `${lengthId} ${valuesId}`);
+  }, [id, lengthId, valuesId]);
   return (
     <div className="quick-stage">
       <div className="quick-stage-text">
@@ -35,9 +42,13 @@ function StageRow({
           <label className="quick-stage-name" htmlFor={id}>
             {stage.dataPoint.name ?? ''}
           </label>
-          <span className="quick-stage-span">{S.current.aMonth}</span>
+          <span className="quick-stage-span" id={lengthId}>
+            {S.current.aMonth}
+          </span>
         </div>
-        <div className="quick-stage-values">{stageValuesText(stage.dataPoint.values)}</div>
+        <div className="quick-stage-values" id={valuesId}>
+          {stageValuesText(stage.dataPoint.values)}
+        </div>
       </div>
       <Checkbox
         id={id}
