@@ -229,6 +229,29 @@ describe('the control page of one plant light', () => {
     await page.close();
   }, 90_000);
 
+  it('keeps a pasted mode name within what the cloud takes, so that its save goes through', async () => {
+    const { page, frame, errors } = await openDevHost(harness, 'preset=plant');
+    await frame.getByRole('tab', { name: 'Moment Mode' }).click();
+    const kept = `Tomatoes ${'long '.repeat(40)}`.slice(0, 200);
+    await frame.getByRole('button', { name: 'Create a New Mode' }).click();
+    await frame
+      .getByRole('textbox', { name: 'Please Enter Mode Name' })
+      .fill(`${kept}and more that the cloud would refuse`);
+    await frame.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => frame.getByRole('heading', { name: kept }).count()).toBe(1);
+    await addMomentPoint(page, frame, 8);
+    await frame.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => frame.locator('.mode-card', { hasText: 'Tomatoes' }).count(), {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    expect((await cloudModes(harness)).map((m) => m.name)).toContain(kept);
+    expect(await frame.getByText('Save Failed!please check the network').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
   it('asks before the host back action leaves an editor with changes', async () => {
     const { page, frame } = await openDevHost(harness, 'preset=plant');
     await frame.getByRole('tab', { name: 'Moment Mode' }).click();

@@ -64,6 +64,10 @@ describe('the period point form in the dev host', () => {
     await frame.getByRole('button', { name: 'Save' }).click();
     await expectToast(frame, 'Please Enter Mode Name');
 
+    // a pasted name stops where the cloud would refuse it
+    await frame.getByLabel('Name:').fill('p'.repeat(230));
+    expect((await frame.getByLabel('Name:').inputValue()).length).toBe(200);
+    await frame.getByLabel('Name:').fill('');
     await frame.getByLabel('Name:').click();
     await page.keyboard.type('Bloom');
     await openAndCloseKeyboard(page);

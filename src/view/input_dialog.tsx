@@ -44,14 +44,17 @@ export class TextEditingController {
 /** The labels and the field of one input dialog; a new one starts from its own initial text. */
 export class InputDialogContent {
   readonly controller: TextEditingController;
+  /** The most UTF-16 units the field takes; none when unset. */
+  readonly maxLength: number | undefined;
 
   constructor(
     readonly cancelText: string,
     readonly confirmText: string,
     readonly title: string,
-    { text = '' }: { text?: string } = {},
+    { text = '', maxLength }: { text?: string; maxLength?: number } = {},
   ) {
     this.controller = new TextEditingController(text);
+    this.maxLength = maxLength;
   }
 }
 
@@ -99,6 +102,7 @@ export function InputDialog({
         // the dialog exists to take this text, so the keyboard comes up with it
         autoFocus
         aria-labelledby={titleId}
+        maxLength={content.maxLength}
         value={frozen ?? text}
         readOnly={frozen !== undefined}
         onChange={(event) => {

@@ -9,6 +9,12 @@ export const DeviceModeCode = { manual: 0, periodic: 1, moment: 2 } as const;
 /** The most points a mode may hold: the device keeps sixteen 10-byte slots. */
 export const maxPointsPerMode = 16;
 
+/**
+ * The cloud refuses longer names (of modes and of points), in characters. A text field that
+ * limits itself in UTF-16 units to this keeps within it too.
+ */
+export const MAX_NAME_LENGTH = 200;
+
 /** JSON that does not have the shape of a point, a mode or a stored row. */
 export class JsonFormatError extends Error {
   constructor(message: string) {

@@ -7,6 +7,7 @@ import { isExists } from 'date-fns';
 import { minuteOfDay } from './light_figures';
 import {
   DataPoint,
+  MAX_NAME_LENGTH,
   maxPointsPerMode,
   PlantModeModel,
   PlantModeType,
@@ -14,8 +15,7 @@ import {
 
 export const MODE_DOCUMENT_FORMAT = 'verdalis-plant-mode';
 export const MODE_DOCUMENT_VERSION = 1;
-/** The cloud refuses longer names (of modes and of points), in characters. */
-export const MAX_NAME_LENGTH = 200;
+export { MAX_NAME_LENGTH };
 /** Far above any real mode (16 points are about 2 KB); keeps a wrong file from being parsed. */
 export const MAX_DOCUMENT_LENGTH = 64 * 1024;
 /** The periodic point payload holds years 2000 to 2127. */

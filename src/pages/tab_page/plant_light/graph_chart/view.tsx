@@ -8,6 +8,7 @@ import type { ViewContext } from '../../../../framework/page';
 import { S } from '../../../../generated/l10n';
 import {
   type DataPoint,
+  MAX_NAME_LENGTH,
   maxPointsPerMode,
 } from '../../../../persistence/plant_light/plant_light_model';
 import { showBottomModeDialog } from '../../../../view/custom_bottom_dialog';
@@ -168,6 +169,7 @@ async function onMenu(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Pro
       ctx.navigator,
       new InputDialogContent(texts.cancel, texts.ok, texts.inputModeName, {
         text: state.plantModeModel.name ?? '',
+        maxLength: MAX_NAME_LENGTH,
       }),
     );
     if (result?.confirmed === true) dispatch(GraphChartActionCreator.onChangeName(result.value));

@@ -4,6 +4,7 @@ import 'antd-mobile/es/global';
 import { type ReactNode, useId } from 'react';
 import type { Dispatch } from '../../../../framework/action';
 import { S } from '../../../../generated/l10n';
+import { MAX_NAME_LENGTH } from '../../../../persistence/plant_light/plant_light_model';
 import { BackIcon } from '../../../common/icons';
 import { PeriodModeCreateActionCreator as Actions } from './action';
 import { blurOutsideFields } from './form_support';
@@ -112,6 +113,7 @@ function PeriodModeCreateForm({
             id={nameId}
             className="period-name-input"
             type="text"
+            maxLength={MAX_NAME_LENGTH}
             defaultValue={state.nameController.text}
             placeholder={texts.nameTips}
             autoComplete="off"

@@ -3,6 +3,7 @@ import 'antd-mobile/es/global';
 import { type ReactNode, useEffect, useId } from 'react';
 import type { Dispatch } from '../../../../framework/action';
 import { S } from '../../../../generated/l10n';
+import { MAX_NAME_LENGTH } from '../../../../persistence/plant_light/plant_light_model';
 import { blurOutsideFields } from '../period_mode_create/form_support';
 import { dateText } from '../period_mode_create/point_time';
 import { PeriodModeQuickCreateActionCreator as Actions } from './action';
@@ -88,6 +89,7 @@ function QuickCreateForm({
             id={nameId}
             className="period-name-input"
             type="text"
+            maxLength={MAX_NAME_LENGTH}
             defaultValue={state.mode.name ?? ''}
             placeholder={texts.nameTips}
             autoComplete="off"

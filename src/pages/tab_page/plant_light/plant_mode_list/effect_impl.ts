@@ -13,7 +13,10 @@ import type { LifecyclePayloads } from '../../../../framework/action';
 import type { EffectContext, EffectMap } from '../../../../framework/page';
 import { S } from '../../../../generated/l10n';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
-import { PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
+import {
+  MAX_NAME_LENGTH,
+  PlantModeModel,
+} from '../../../../persistence/plant_light/plant_light_model';
 import { ByteUtil } from '../../../../utils/convert_util';
 import { showBottomModeDialog } from '../../../../view/custom_bottom_dialog';
 import {
@@ -243,7 +246,9 @@ function showInputDialog(ctx: Ctx): Promise<{ confirmed: boolean; value?: string
   const texts = S.current;
   return openInputDialog(
     ctx.navigator,
-    new InputDialogContent(texts.cancel, texts.ok, texts.inputModeName),
+    new InputDialogContent(texts.cancel, texts.ok, texts.inputModeName, {
+      maxLength: MAX_NAME_LENGTH,
+    }),
   );
 }
 
