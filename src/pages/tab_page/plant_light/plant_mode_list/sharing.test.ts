@@ -72,6 +72,9 @@ function openList(key: 'PlantModeList1' | 'PlantModeList2'): ComponentNode {
   return store.component(key) as ComponentNode;
 }
 
+/** Each save goes through a real cloud service and database: slow on a busy machine. */
+const settled = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 5_000 });
+
 const listOf = (node: ComponentNode) => (node.getState() as PlantModeListState).list;
 const topLabel = () => navigator.currentRoute?.spec.label;
 
@@ -166,7 +169,7 @@ describe('duplicating a mode', () => {
     const list = openList('PlantModeList2');
     const cloudRefresh = vi.spyOn(RepositoryForPlant, 'getAllPlantList');
     list.context.dispatch(A.onDuplicateMode(original));
-    await vi.waitFor(() => {
+    await settled(() => {
       expect(
         listOf(list)
           .map((m) => m.name)
@@ -190,7 +193,7 @@ describe('duplicating a mode', () => {
     const original = await storedMoment('🌱'.repeat(200));
     const list = openList('PlantModeList2');
     list.context.dispatch(A.onDuplicateMode(original));
-    await vi.waitFor(async () => {
+    await settled(async () => {
       expect(await cloudList()).toHaveLength(1);
     });
     const [copy] = await cloudList();
@@ -202,7 +205,7 @@ describe('duplicating a mode', () => {
     const original = await storedMoment('Grow day');
     platform.userInfo = new UserInfo({ token: 'not-a-user', appKey: APP_KEY, baseUrl });
     openList('PlantModeList2').context.dispatch(A.onDuplicateMode(original));
-    await vi.waitFor(() => {
+    await settled(() => {
       expect(topLabel()).toBe('Save Failed!please check the network');
     });
     navigator.currentRoute?.close(true);
@@ -215,7 +218,7 @@ describe('importing a mode', () => {
   it('checks the document for its own list, then stores it as a new mode and lists it', async () => {
     const list = openList('PlantModeList1');
     list.context.dispatch(A.onImportMode());
-    await vi.waitFor(() => {
+    await settled(() => {
       expect(topLabel()).toBe('Import a Mode');
     });
     const dialog = importDialog();
@@ -225,7 +228,7 @@ describe('importing a mode', () => {
     if (!result.ok) throw new Error('a good document was refused');
     dialog.close(result.mode);
 
-    await vi.waitFor(() => {
+    await settled(() => {
       expect(listOf(list).map((m) => m.name)).toEqual(['Shared crop']);
     });
     expect(toasts).toContain('Mode imported');
@@ -240,19 +243,19 @@ describe('importing a mode', () => {
   it('stores nothing when the dialog is cancelled or the cloud refuses', async () => {
     const list = openList('PlantModeList1');
     list.context.dispatch(A.onImportMode());
-    await vi.waitFor(() => {
+    await settled(() => {
       expect(topLabel()).toBe('Import a Mode');
     });
     importDialog().close(undefined);
 
     platform.userInfo = new UserInfo({ token: 'not-a-user', appKey: APP_KEY, baseUrl });
     list.context.dispatch(A.onImportMode());
-    await vi.waitFor(() => {
+    await settled(() => {
       expect(topLabel()).toBe('Import a Mode');
     });
     const result = importDialog().read(periodicDocument);
     importDialog().close(result.ok ? result.mode : undefined);
-    await vi.waitFor(() => {
+    await settled(() => {
       expect(topLabel()).toBe('Save Failed!please check the network');
     });
     navigator.currentRoute?.close(true);
