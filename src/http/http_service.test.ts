@@ -216,6 +216,24 @@ describe('cloud calls against a raw server', () => {
     ]);
   });
 
+  it.each([['.'], ['..']])(
+    'sends nothing for the app key "%s", which would leave the path',
+    async (appKey) => {
+      platform.userInfo = new UserInfo({ token: TOKEN_A, appKey, baseUrl: base });
+      handler = reply(200, '{"ok":true,"err_code":0,"result":true}');
+      const calls = [
+        HttpService.getPlantDataList(),
+        HttpService.savePlantData(PlantDtoModel.fromData(periodicMode('m', 'M'))),
+        HttpService.deletePlantData('m'),
+      ];
+      for (const result of await Promise.all(calls)) {
+        expect([result.ok, result.errCode]).toEqual([false, -1]);
+      }
+      expect(requests).toEqual([]);
+      expect(log.lines).toContain(`http error: the app key "${appKey}" cannot name a cloud path`);
+    },
+  );
+
   it('sends nothing without a token and says so with -99', async () => {
     login('', base);
     const result = await HttpService.getPlantDataList();

@@ -1,4 +1,5 @@
 import { LedMeshPlatform } from '../bridge/led_mesh_platform';
+import { debugLog } from '../common/log';
 import { EnvelopeError, ResultData } from './result_data';
 import { PlantDtoModel } from './dto/plant_dto_model';
 import { HttpException } from './http_exception';
@@ -29,6 +30,11 @@ async function cloudCall<T>(
   if (!user.token) return new ResultData<T>(false, NO_TOKEN);
   // the key is one path segment, whatever characters the host put in it
   const appKey = encodeURIComponent(user.appKey ?? '');
+  // a dot segment, escaped or not, would take the address up out of the call's own path
+  if (appKey === '.' || appKey === '..') {
+    debugLog(`http error: the app key "${appKey}" cannot name a cloud path`);
+    return new ResultData<T>(false, CLIENT_FAILURE);
+  }
   let reply: { data: unknown };
   try {
     reply = await call(manager, appKey);
