@@ -287,7 +287,16 @@ describe('the control page of one plant light', () => {
     await expect.poll(() => question.count()).toBe(0);
     expect(await frame.getByRole('heading', { name: 'Not kept' }).count()).toBe(1);
 
-    await module.evaluate(() => history.back());
+    // the host's back again while it asks: the question goes, the editor and its work stay
+    const hostBack = page.getByRole('button', { name: '◁ Back' });
+    await hostBack.click();
+    await expect.poll(() => question.count()).toBe(1);
+    await hostBack.click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await frame.getByRole('heading', { name: 'Not kept' }).count()).toBe(1);
+    expect(await page.getByText('The module asked the host to close it').count()).toBe(0);
+
+    await hostBack.click();
     await question.getByRole('button', { name: 'Exit', exact: true }).click();
     await expect.poll(() => frame.getByRole('heading', { name: 'Not kept' }).count()).toBe(0);
     await expect

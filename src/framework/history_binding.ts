@@ -33,7 +33,9 @@ export function bindBrowserHistory(navigator: Navigator, host: HistoryHost): () 
   const history = host.history;
   let current = 0;
   let pendingGo: ReturnType<typeof setTimeout> | undefined;
-  let handlingBack = false;
+  /** Backs being handled, and how many routes there were when the latest guard was asked. */
+  let handling = 0;
+  let askedLength = 0;
 
   const indexOf = (state: unknown): number => {
     const entry = state as Partial<EntryState> | null;
@@ -44,7 +46,11 @@ export function bindBrowserHistory(navigator: Navigator, host: HistoryHost): () 
   const desired = (): number => Math.max(0, navigator.history.length - 1);
 
   const sync = (): void => {
-    if (pendingGo !== undefined || handlingBack) return;
+    if (pendingGo !== undefined) return;
+    // while a back is being handled its entries are already gone; only a question that its
+    // guard opens needs entries again (for it, and for the route it may keep), so that the
+    // next back closes the question instead of leaving the module
+    if (handling > 0 && navigator.history.length <= askedLength) return;
     const target = desired();
     while (current < target) {
       current += 1;
@@ -63,13 +69,14 @@ export function bindBrowserHistory(navigator: Navigator, host: HistoryHost): () 
   };
 
   const handleBacks = async (count: number): Promise<void> => {
-    handlingBack = true;
+    handling += 1;
     try {
       for (let i = 0; i < count; i += 1) {
+        askedLength = navigator.history.length;
         if (!(await navigator.maybePop())) break;
       }
     } finally {
-      handlingBack = false;
+      handling -= 1;
       sync();
     }
   };

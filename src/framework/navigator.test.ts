@@ -213,6 +213,55 @@ describe('browser history binding', () => {
     expect(nav.history).toHaveLength(2);
   });
 
+  describe('a back guard that asks first', () => {
+    /** An editor whose guard asks with a dialog: true leaves, anything else stays. */
+    function editorThatAsks(nav: Navigator): Promise<unknown> {
+      return nav.push(
+        pageSpec(
+          { name: 'editor' },
+          { willPop: async () => (await nav.showDialog<boolean>(() => null)) === true },
+        ),
+      );
+    }
+
+    it.each([
+      ['closes only the question on a second back, and still asks on the next', undefined],
+      ['stays on the editor when the question is answered no', false],
+    ])('%s', async (_case, answer) => {
+      const { nav } = makeNavigator();
+      void nav.pushNamed('root');
+      bindBrowserHistory(nav, browser);
+      void editorThatAsks(nav);
+      browser.back();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(nav.history).toHaveLength(3);
+      // the question has an entry of its own, and the editor under it keeps its own
+      expect(browser.index).toBe(2);
+      if (answer === undefined) browser.back();
+      else nav.pop(answer);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(nav.history.map((r) => r.settings?.name)).toEqual(['root', 'editor']);
+      expect(browser.index).toBe(1);
+      browser.back();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(nav.history).toHaveLength(3);
+    });
+
+    it('takes both entries away when the question is answered yes', async () => {
+      const { nav } = makeNavigator();
+      void nav.pushNamed('root');
+      bindBrowserHistory(nav, browser);
+      const editor = editorThatAsks(nav);
+      browser.back();
+      await vi.advanceTimersByTimeAsync(10);
+      nav.pop(true);
+      await vi.advanceTimersByTimeAsync(50);
+      await expect(editor).resolves.toBeUndefined();
+      expect(nav.history.map((r) => r.settings?.name)).toEqual(['root']);
+      expect(browser.index).toBe(0);
+    });
+  });
+
   it('stays in step when the module pops and pushes in one turn', async () => {
     const { nav } = makeNavigator();
     void nav.pushNamed('root');
