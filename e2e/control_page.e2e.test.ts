@@ -84,6 +84,23 @@ describe('the control page of one plant light', () => {
       .poll(() => deviceCard(page, 2).textContent())
       .toContain(`levels${first} / ${second - 2}`);
     expect(await frame.getByTestId('manual-value-1').textContent()).toBe(`${second - 2}  `);
+    // after a drag of the thumb itself, the keys still go on from where the slider stands
+    const thumb = frame.getByRole('slider', { name: 'CH-1' });
+    const at = await thumb.boundingBox();
+    if (!at) throw new Error('the thumb is not drawn');
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) {
+      await page.mouse.move(at.x + at.width / 2 + step * 4, at.y + at.height / 2);
+    }
+    await page.mouse.up();
+    const dragged = Number(await frame.getByTestId('manual-value-0').textContent());
+    expect(dragged).toBeGreaterThan(first);
+    await thumb.focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => frame.getByTestId('manual-value-0').textContent()).toBe('99  ');
+    await expect.poll(() => deviceCard(page, 2).textContent()).toContain('levels99 / ');
 
     await frame.getByRole('button', { name: 'Power' }).click();
     await expect.poll(() => frame.getByTestId('current-mode').textContent()).toBe('Stop');

@@ -79,10 +79,16 @@ export default function KeyedSlider({ unit, ...props }: KeyedSliderProps): React
     props.onChange?.(next);
     props.onAfterChange?.(next);
   };
+  // the gesture code also ends a key "drag" as the key comes up, and sets the value of the last
+  // finger drag again
+  const onKeyUp = (event: KeyboardEvent<HTMLSpanElement>): void => {
+    if (props.disabled === true || range || !(event.key in MOVES)) return;
+    if ((event.target as Element).closest('[role="slider"]')) event.stopPropagation();
+  };
   return (
     // the wrapper only listens: it takes no box of its own, so the slider lays out as before
     // biome-ignore lint/a11y/noStaticElementInteractions: the keys belong to the thumb inside
-    <span ref={box} className="keyed-slider" onKeyDownCapture={onKeyDown}>
+    <span ref={box} className="keyed-slider" onKeyDownCapture={onKeyDown} onKeyUpCapture={onKeyUp}>
       <Slider {...props} />
     </span>
   );
