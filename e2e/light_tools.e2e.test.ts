@@ -118,6 +118,20 @@ describe('the moment editor’s day tools', () => {
       expect(field.x + field.width, label).toBeLessThanOrEqual(box.x + box.width);
     }
     expect(await dialog.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+    // and each shows its whole time: "08:00 PM" in a 12-hour language, not "08:00 P"
+    for (const label of ['Lights on', 'Lights off']) {
+      const widths = await dialog.getByLabel(label).evaluate((input: HTMLInputElement) => {
+        const shown = input.getBoundingClientRect().width;
+        const { width, minWidth, flex } = input.style;
+        input.style.width = 'max-content';
+        input.style.minWidth = 'max-content';
+        input.style.flex = 'none';
+        const needed = input.getBoundingClientRect().width;
+        Object.assign(input.style, { width, minWidth, flex });
+        return { shown, needed };
+      });
+      expect(widths.shown, label).toBeGreaterThanOrEqual(widths.needed);
+    }
     expect(errors).toEqual([]);
   });
 });
