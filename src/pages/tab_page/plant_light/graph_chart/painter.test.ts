@@ -17,7 +17,7 @@ type Call =
   | { kind: 'line'; from: Point; to: Point; paint: Paint }
   | { kind: 'path'; path: ChartPath; paint: Paint }
   | { kind: 'points'; points: readonly Point[]; paint: Paint }
-  | { kind: 'text'; text: string; at: Point; style: TextStyle };
+  | { kind: 'text'; text: string; at: Point; style: TextStyle; maxWidth?: number | undefined };
 
 function recorder(): { canvas: ChartCanvas; calls: Call[] } {
   const calls: Call[] = [];
@@ -27,7 +27,8 @@ function recorder(): { canvas: ChartCanvas; calls: Call[] } {
       drawLine: (from, to, paint) => calls.push({ kind: 'line', from, to, paint }),
       drawPath: (path, paint) => calls.push({ kind: 'path', path, paint }),
       drawPoints: (points, paint) => calls.push({ kind: 'points', points, paint }),
-      drawText: (text, at, style) => calls.push({ kind: 'text', text, at, style }),
+      drawText: (text, at, style, maxWidth) =>
+        calls.push({ kind: 'text', text, at, style, maxWidth }),
     },
   };
 }
@@ -139,6 +140,21 @@ describe('the periodic staircase', () => {
       ['2024.03.07', 60, 250],
       ['2024.04.06', 140, 250],
     ]);
+  });
+
+  it.each([
+    [320, 58],
+    [400, 74],
+  ])('keeps the dates apart on a %i px screen, each at most %i wide', (width, widest) => {
+    const painter = new GraphChartPainter(GraphType.Straight_Line, 0, { dataPoints: points });
+    const { canvas, calls } = recorder();
+    painter.paint(canvas, { width, height: 275 });
+    const dates = calls.filter(
+      (c): c is Extract<Call, { kind: 'text' }> => c.kind === 'text' && c.text.includes('.'),
+    );
+    expect(dates.map((c) => c.maxWidth)).toEqual([widest, widest]);
+    const [first, second] = dates;
+    expect((first?.at.x ?? 0) + (first?.maxWidth ?? Infinity)).toBeLessThan(second?.at.x ?? 0);
   });
 
   it('hides a point scrolled left of the margin, with its date label', () => {
@@ -339,5 +355,14 @@ describe('drawing on a 2D canvas', () => {
     // one gradient for the shader, however many lines use it
     expect(calls.filter((call) => call === 'gradient')).toHaveLength(1);
     expect(calls).not.toContain('clip()');
+    calls.length = 0;
+    const label = { color: 'w', fontSize: 11, fontWeight: 400 };
+    canvas.drawText('6:00', { x: 1, y: 2 }, label);
+    canvas.drawText('2024.03.07', { x: 3, y: 4 }, label, 58);
+    // a label without a width keeps its natural one
+    expect(calls.filter((call) => call.startsWith('fillText'))).toEqual([
+      'fillText(6:00,1,2)',
+      'fillText(2024.03.07,3,4,58)',
+    ]);
   });
 });

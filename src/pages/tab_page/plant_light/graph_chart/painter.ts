@@ -64,8 +64,11 @@ export interface ChartCanvas {
   drawPath(path: ChartPath, paint: Paint): void;
   /** Square dots of the paint's stroke width. */
   drawPoints(points: readonly Point[], paint: Paint): void;
-  /** `at` is the top-left corner of the text at its natural width. */
-  drawText(text: string, at: Point, style: TextStyle): void;
+  /**
+   * `at` is the top-left corner of the text at its natural width; a text wider than `maxWidth`
+   * is drawn narrowed to it.
+   */
+  drawText(text: string, at: Point, style: TextStyle, maxWidth?: number): void;
 }
 
 export interface ChartSize {
@@ -92,6 +95,8 @@ const NOW_COLOR = '#00BCD4';
 const WHITE = '#FFFFFF';
 /** The moment chart never scrolls: it sits this far left whatever the state's offset. */
 const CURVE_OFFSET = -30;
+/** Room kept between two date labels of the periodic chart. */
+const DATE_LABEL_GAP = 6;
 
 export function valueToYPosition(value: number): number {
   return INTERVAL_Y * 5 - (value * INTERVAL_Y * 4) / 100;
@@ -245,10 +250,12 @@ export class GraphChartPainter {
     this.dataPoints.forEach((point, j) => {
       const x = iX * j + this.startX + this.offsetX;
       canvas.drawLine({ x, y: 40 }, { x, y: 250 }, gridPaint);
+      // a narrow phone's column is about one date wide: the dates keep a gap between them
       canvas.drawText(
         pointDateText(point),
         { x: iX * (j + 1) + this.offsetX - 20, y: 250 },
         labelText,
+        iX - DATE_LABEL_GAP,
       );
       for (let c = 0; c < this.channelCount; c += 1) {
         const y = valueToYPosition(this.level(point.values, c));
@@ -453,11 +460,12 @@ export function canvas2dAdapter(ctx: CanvasRenderingContext2D): CanvasAdapter {
         for (const point of points) ctx.fillRect(point.x - w / 2, point.y - w / 2, w, w);
       });
     },
-    drawText(text, at, style) {
+    drawText(text, at, style, maxWidth) {
       withLook(style, fill, () => {
         ctx.font = `${style.fontWeight} ${style.fontSize}px system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif`;
         ctx.textBaseline = 'top';
-        ctx.fillText(text, at.x, at.y);
+        if (maxWidth === undefined) ctx.fillText(text, at.x, at.y);
+        else ctx.fillText(text, at.x, at.y, maxWidth);
       });
     },
   };
