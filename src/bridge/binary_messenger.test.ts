@@ -50,7 +50,7 @@ describe('createInMemoryMessengerPair', () => {
   });
 
   it.each<[string, ((m: Uint8Array | null) => Uint8Array | null) | null, string[]]>([
-    ['no handler', null, []],
+    ['no handler', null, ['bridge: no handler for c']],
     [
       'a throwing handler',
       () => {
@@ -72,7 +72,10 @@ describe('createInMemoryMessengerPair', () => {
     host.setMessageHandler('c', () => Uint8Array.of(1));
     host.setMessageHandler('c', null);
     expect(await module.send('c', null)).toBeNull();
-    expect(log.lines).toEqual(['bridge: handler of c failed: Error: later']);
+    expect(log.lines).toEqual([
+      'bridge: handler of c failed: Error: later',
+      'bridge: no handler for c',
+    ]);
   });
 });
 

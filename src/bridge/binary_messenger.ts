@@ -33,13 +33,22 @@ export async function answerCall(
   handler: MessageHandler | undefined,
   message: Uint8Array | null,
 ): Promise<Uint8Array | null> {
-  if (!handler) return null;
+  if (!handler) {
+    // answered like a channel that works, so say so here: a misspelt name is otherwise silent
+    debugLog(`bridge: no handler for ${channel}`);
+    return null;
+  }
   try {
     return await handler(message);
   } catch (error) {
     debugLog(`bridge: handler of ${channel} failed: ${errorText(error)}`);
     return null;
   }
+}
+
+/** A reply came for the call, but it cannot be read (its payload is not base64, say). */
+export class UnreadableReplyError extends Error {
+  override readonly name = 'UnreadableReplyError';
 }
 
 /** One frame of a transport that carries calls and their replies, matched by id. */
@@ -59,7 +68,7 @@ export type BridgeFrame =
  */
 export abstract class FramedMessenger implements BinaryMessenger {
   private readonly handlers = new Map<string, MessageHandler>();
-  private readonly pending = new Map<number, (reply: Uint8Array | null) => void>();
+  private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   protected closed = false;
 
@@ -85,13 +94,19 @@ export abstract class FramedMessenger implements BinaryMessenger {
         this.pending.delete(id);
         reject(abortReason(signal));
       };
-      this.pending.set(id, (reply) => {
-        signal?.removeEventListener('abort', abandon);
-        resolve(reply);
+      this.pending.set(id, {
+        resolve: (reply) => {
+          signal?.removeEventListener('abort', abandon);
+          resolve(reply);
+        },
+        reject: (error) => {
+          signal?.removeEventListener('abort', abandon);
+          reject(error);
+        },
       });
       signal?.addEventListener('abort', abandon, { once: true });
       if (!this.postFrame({ kind: 'call', id, channel, payload: message })) {
-        this.pending.get(id)?.(null);
+        this.pending.get(id)?.resolve(null);
         this.pending.delete(id);
       }
     });
@@ -106,31 +121,39 @@ export abstract class FramedMessenger implements BinaryMessenger {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const resolve of this.pending.values()) resolve(null);
+    for (const { resolve } of this.pending.values()) resolve(null);
     this.pending.clear();
   }
 
   /**
-   * A call frame that cannot be read still gets a (null) reply when its id can be read, so that
-   * the peer's call ends instead of waiting for ever.
+   * A frame that cannot be read (for `reason`) still ends its call when its id can be read: a
+   * call of the peer's gets a null reply instead of waiting for ever, a call of ours fails at
+   * once instead of at its time limit.
    */
-  protected answerUnreadable(data: unknown): void {
+  protected settleUnreadable(data: unknown, reason: string): void {
     if (this.closed || typeof data !== 'object' || data === null) return;
     const { kind, id } = data as Record<string, unknown>;
-    if (kind !== 'call' || typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return;
-    this.postFrame({ kind: 'reply', id, payload: null });
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return;
+    if (kind === 'call') {
+      this.postFrame({ kind: 'reply', id, payload: null });
+      return;
+    }
+    const waiting = kind === 'reply' ? this.pending.get(id) : undefined;
+    if (!waiting) return;
+    this.pending.delete(id);
+    waiting.reject(new UnreadableReplyError(`the reply frame ${reason}`));
   }
 
   protected receiveFrame(frame: BridgeFrame): void {
     switch (frame.kind) {
       case 'reply': {
-        const resolve = this.pending.get(frame.id);
-        if (!resolve) {
+        const waiting = this.pending.get(frame.id);
+        if (!waiting) {
           debugLog(`bridge: ignored reply to unknown call ${frame.id}`);
           return;
         }
         this.pending.delete(frame.id);
-        resolve(frame.payload);
+        waiting.resolve(frame.payload);
         return;
       }
       case 'call':
@@ -143,6 +166,11 @@ export abstract class FramedMessenger implements BinaryMessenger {
     const reply = await answerCall(channel, this.handlers.get(channel), payload);
     if (!this.closed) this.postFrame({ kind: 'reply', id, payload: reply });
   }
+}
+
+interface Pending {
+  readonly resolve: (reply: Uint8Array | null) => void;
+  readonly reject: (error: Error) => void;
 }
 
 function abortReason(signal: AbortSignal | undefined): Error {

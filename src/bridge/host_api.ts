@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../common/log';
-import type { MessageHandler } from './binary_messenger';
+import { type MessageHandler, UnreadableReplyError } from './binary_messenger';
 import { channelName, sendOnChannel, setChannelHandler } from './bridge_config';
 import { decode, encode } from './codec';
 import {
@@ -25,7 +25,13 @@ export const REPLY_ERROR_CODE = 'reply-error';
 
 /** Sends one call and yields the "result" of its reply envelope. */
 async function call(name: string, argument: unknown): Promise<unknown> {
-  const reply = await sendOnChannel(name, encode(argument));
+  let reply: Uint8Array | null;
+  try {
+    reply = await sendOnChannel(name, encode(argument));
+  } catch (error) {
+    if (error instanceof UnreadableReplyError) throw unreadable(name, error);
+    throw error;
+  }
   if (reply === null) throw new HostCallException(CHANNEL_ERROR_CODE, CHANNEL_ERROR_MESSAGE);
   let envelope: unknown;
   try {

@@ -8,7 +8,7 @@ import {
   setBridgeMessenger,
   setChannelHandler,
 } from './bridge_config';
-import { HostChannel } from './host_api';
+import { HostChannel, REPLY_ERROR_CODE } from './host_api';
 import { LedMeshPlatform } from './led_mesh_platform';
 import { HostCallException } from './messages';
 import { NativeMessenger } from './native_messenger';
@@ -100,6 +100,22 @@ describe('the time limit of host calls', () => {
     expect(messenger.pendingCalls).toBe(0);
     reply(1);
     expect(log.lines).toContain('bridge: ignored reply to unknown call 1');
+  });
+
+  it.each([
+    ['a payload that is not base64', { payload: '@@' }],
+    ['URL-safe base64', { payload: 'gA_-' }],
+  ])('fails a call at once, as unreadable, whose reply has %s', async (_what, body) => {
+    const win: Record<string, unknown> = {};
+    const messenger = new NativeMessenger({ post: () => undefined, window: win });
+    setBridgeMessenger(messenger);
+    const result = outcome(LedMeshPlatform.instance.getUserInfo());
+    (win.verdalisBridgeReceive as (frame: unknown) => void)({ kind: 'reply', id: 1, ...body });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result.error).toMatchObject({ code: REPLY_ERROR_CODE });
+    expect(String(result.error)).toContain('payload is not base64 text');
+    expect(messenger.pendingCalls).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('does not hold an answered call', async () => {

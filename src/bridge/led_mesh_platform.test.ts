@@ -96,6 +96,7 @@ describe('MethodChannelLedMesh', () => {
   ])('logs rather than fails closing with %s', async (_name, messenger, line) => {
     setBridgeMessenger(messenger);
     await expect(LedMeshPlatform.instance.closeModule()).resolves.toBeUndefined();
-    expect(log.lines).toEqual([line]);
+    // the fake host's own side may log too; the module's line is the one about closing
+    expect(log.lines.filter((l) => l.startsWith('closeModule'))).toEqual([line]);
   });
 });

@@ -88,7 +88,10 @@ describe('NativeMessenger', () => {
       { kind: 'reply', id: 41, payload: null },
       { kind: 'reply', id: 42, payload: null },
     ]);
-    expect(log.lines).toEqual(['bridge: handler of boom failed: Error: module broke']);
+    expect(log.lines.sort()).toEqual([
+      'bridge: handler of boom failed: Error: module broke',
+      'bridge: no handler for unknown',
+    ]);
   });
 
   it.each<[string, unknown, string, number | undefined]>([

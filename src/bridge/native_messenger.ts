@@ -126,7 +126,7 @@ export class NativeMessenger extends FramedMessenger {
     const frame = parseFrame(input);
     if (typeof frame === 'string') {
       debugLog(`bridge: ignored malformed frame: ${frame}`);
-      this.answerUnreadable(jsonObject(input));
+      this.settleUnreadable(jsonObject(input), frame);
     } else {
       this.receiveFrame(frame);
     }

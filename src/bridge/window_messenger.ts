@@ -98,7 +98,7 @@ abstract class PostMessageMessenger extends FramedMessenger {
     const frame = parseFrame(event.data);
     if (typeof frame === 'string') {
       debugLog(`bridge: ignored malformed frame: ${frame}`);
-      this.answerUnreadable(event.data);
+      this.settleUnreadable(event.data, frame);
       return;
     }
     this.receiveFrame(frame);
