@@ -358,12 +358,18 @@ async function onExportMode(action: { payload: PlantModeModel }, ctx: Ctx): Prom
   debugLog(`${WHO}: mode ${String(mode.uuid)} exported as ${fileName}`);
 }
 
-/** A mode document from a file or pasted text, checked for this list, stored as a new mode. */
+/**
+ * A mode document from a file or pasted text, checked for this list, stored as a new mode. When
+ * it cannot be stored (the cloud is down), the dialog comes back with the document in it.
+ */
 async function onImportMode(_action: unknown, ctx: Ctx): Promise<void> {
   const type = ctx.state.type;
-  const mode = await showImportDialog(ctx.navigator, (text) => ModeDocument.read(text, type));
-  if (!mode) return;
-  if (!(await storeWithProgress(ctx, mode))) return;
+  const read = (text: string) => ModeDocument.read(text, type);
+  let taken = await showImportDialog(ctx.navigator, read);
+  while (taken && !(await storeWithProgress(ctx, taken.mode))) {
+    taken = await showImportDialog(ctx.navigator, read, taken.text);
+  }
+  if (!taken) return;
   ctx.navigator.toast(S.current.shareImportDone);
   await showStoredList(ctx);
 }

@@ -4,9 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../../common/log';
 import { Navigator } from '../../../../framework/navigator';
 import { NavigatorView } from '../../../../framework/navigator_view';
-import type { PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
 import { ModeDocument } from '../mode_document';
-import { showImportDialog } from './import_dialog';
+import { type ImportedMode, showImportDialog } from './import_dialog';
 
 const goodMoment = JSON.stringify({
   format: 'verdalis-plant-mode',
@@ -19,15 +18,15 @@ const goodMoment = JSON.stringify({
   ],
 });
 
-function open(listType = 2): Promise<PlantModeModel | undefined> {
+function open(listType = 2, text?: string): Promise<ImportedMode | undefined> {
   const nav = new Navigator(() => ({ opaque: true, build: () => <p>page</p> }));
   render(<NavigatorView navigator={nav} />);
-  let result: Promise<PlantModeModel | undefined> | undefined;
+  let result: Promise<ImportedMode | undefined> | undefined;
   act(() => {
     void nav.pushNamed('home');
-    result = showImportDialog(nav, (text) => ModeDocument.read(text, listType));
+    result = showImportDialog(nav, (document) => ModeDocument.read(document, listType), text);
   });
-  return result as Promise<PlantModeModel | undefined>;
+  return result as Promise<ImportedMode | undefined>;
 }
 
 const pasteField = () => screen.getByRole('textbox', { name: 'Or paste an exported mode here' });
@@ -54,9 +53,18 @@ describe('the import dialog', () => {
     expect(screen.getByRole('button', { name: 'Choose File' })).toBeTruthy();
     paste(goodMoment);
     fireEvent.click(screen.getByRole('button', { name: 'Import' }));
-    const mode = await result;
-    expect(mode?.name).toBe('Shared day');
-    expect(mode?.data.map((p) => p.startHours)).toEqual([6, 18]);
+    const taken = await result;
+    expect(taken?.mode.name).toBe('Shared day');
+    expect(taken?.mode.data.map((p) => p.startHours)).toEqual([6, 18]);
+    // with the text it came from, for another try when it cannot be stored
+    expect(taken?.text).toBe(goodMoment);
+  });
+
+  it('opens with a document already in its field, to try it again', async () => {
+    const result = open(2, goodMoment);
+    expect((pasteField() as HTMLTextAreaElement).value).toBe(goodMoment);
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    expect((await result)?.mode.name).toBe('Shared day');
   });
 
   it.each([
@@ -90,7 +98,7 @@ describe('the import dialog', () => {
     expect(problem()).toBe('');
     expect(field.getAttribute('aria-invalid')).toBe('false');
     fireEvent.click(screen.getByRole('button', { name: 'Import' }));
-    expect((await result)?.name).toBe('Shared day');
+    expect((await result)?.mode.name).toBe('Shared day');
   });
 
   it('says which list a mode of the other kind belongs to', () => {
@@ -103,7 +111,7 @@ describe('the import dialog', () => {
   it('imports a chosen file at once', async () => {
     const result = open();
     choose(new File([goodMoment], 'day.json', { type: 'application/json' }));
-    expect((await result)?.data).toHaveLength(2);
+    expect((await result)?.mode.data).toHaveLength(2);
   });
 
   it('names the problem of a chosen file that cannot be read or is far too large', async () => {

@@ -11,19 +11,28 @@ import './plant_mode_list.css';
 /** Checks a document's text for the list the dialog was opened from. */
 export type ModeDocumentReader = (text: string) => ModeDocumentResult;
 
+/** A checked mode and the document text it came from. */
+export interface ImportedMode {
+  readonly mode: PlantModeModel;
+  readonly text: string;
+}
+
 /**
- * Takes a mode document from a file or pasted text. A document that fails its check keeps the
- * dialog open with the problem shown; one that passes closes it with the mode.
+ * Takes a mode document from a file or pasted text (`text` fills the field at first). A document
+ * that fails its check keeps the dialog open with the problem shown; one that passes closes it
+ * with the mode.
  */
 export function ImportModeDialog({
   read,
   close,
+  text: initialText = '',
 }: {
   read: ModeDocumentReader;
-  close: (mode?: PlantModeModel) => void;
+  close: (taken?: ImportedMode) => void;
+  text?: string;
 }): ReactNode {
   const texts = S.current;
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialText);
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const [reading, setReading] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
@@ -33,7 +42,7 @@ export function ImportModeDialog({
 
   const take = (documentText: string): void => {
     const result = read(documentText);
-    if (result.ok) close(result.mode);
+    if (result.ok) close({ mode: result.mode, text: documentText });
     else setProblem(problemText(result.problem));
   };
 
@@ -120,13 +129,17 @@ export function ImportModeDialog({
   );
 }
 
-/** Resolves with the checked mode, or nothing when the user gave up (Cancel, back). */
+/**
+ * Resolves with the checked mode, or nothing when the user gave up (Cancel, back); `text` fills
+ * the field at first (a document whose mode could not be stored, to try again).
+ */
 export function showImportDialog(
   navigator: Navigator,
   read: ModeDocumentReader,
-): Promise<PlantModeModel | undefined> {
-  return navigator.showDialog<PlantModeModel>(
-    (route) => <ImportModeDialog read={read} close={(mode) => route.close(mode)} />,
+  text = '',
+): Promise<ImportedMode | undefined> {
+  return navigator.showDialog<ImportedMode>(
+    (route) => <ImportModeDialog read={read} text={text} close={(taken) => route.close(taken)} />,
     { barrierDismissible: false, label: S.current.shareImportTitle },
   );
 }

@@ -22,6 +22,7 @@ import { ModeDocument, type ModeDocumentResult } from '../mode_document';
 import { RepositoryForPlant } from '../repository';
 import { PlantModeListActionCreator as A } from './action';
 import { ModeQueries } from './group_modes';
+import type { ImportedMode } from './import_dialog';
 import type { PlantModeListState } from './state';
 
 const TOKEN = 'grower-token-share';
@@ -96,17 +97,25 @@ async function storedMoment(name: string): Promise<PlantModeModel> {
   return mode;
 }
 
-/** The import dialog on top: its check, and its close as the Import button would call it. */
-function importDialog(): {
+interface ImportDialogProps {
   read: (text: string) => ModeDocumentResult;
-  close: (mode?: PlantModeModel) => void;
-} {
+  close: (taken?: ImportedMode) => void;
+  text: string;
+}
+
+/** The import dialog on top: its check, its first text, and its close as Import would call it. */
+function importDialog(): ImportDialogProps {
   const route = navigator.currentRoute;
   if (route?.spec.label !== 'Import a Mode') throw new Error(`on top: ${String(topLabel())}`);
-  const element = route.spec.build(route) as {
-    props: { read: (text: string) => ModeDocumentResult; close: (mode?: PlantModeModel) => void };
-  };
-  return element.props;
+  return (route.spec.build(route) as { props: ImportDialogProps }).props;
+}
+
+/** Checks `text` in the dialog on top and imports its mode, as the Import button does. */
+function importText(text: string): void {
+  const dialog = importDialog();
+  const result = dialog.read(text);
+  if (!result.ok) throw new Error('a good document was refused');
+  dialog.close({ mode: result.mode, text });
 }
 
 const periodicDocument = JSON.stringify({
@@ -224,9 +233,7 @@ describe('importing a mode', () => {
     const dialog = importDialog();
     const moment = ModeDocument.write(new PlantModeModel({ name: 'Day', type: 2, data: points }));
     expect(dialog.read(moment)).toEqual({ ok: false, problem: { code: 'wrongList', type: 2 } });
-    const result = dialog.read(periodicDocument);
-    if (!result.ok) throw new Error('a good document was refused');
-    dialog.close(result.mode);
+    importText(periodicDocument);
 
     await settled(() => {
       expect(listOf(list).map((m) => m.name)).toEqual(['Shared crop']);
@@ -240,7 +247,7 @@ describe('importing a mode', () => {
     ]);
   });
 
-  it('stores nothing when the dialog is cancelled or the cloud refuses', async () => {
+  it('stores nothing when the dialog is cancelled or the cloud refuses, and then offers the document again', async () => {
     const list = openList('PlantModeList1');
     list.context.dispatch(A.onImportMode());
     await settled(() => {
@@ -253,14 +260,26 @@ describe('importing a mode', () => {
     await settled(() => {
       expect(topLabel()).toBe('Import a Mode');
     });
-    const result = importDialog().read(periodicDocument);
-    importDialog().close(result.ok ? result.mode : undefined);
+    importText(periodicDocument);
     await settled(() => {
       expect(topLabel()).toBe('Save Failed!please check the network');
     });
     navigator.currentRoute?.close(true);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // the grower's document is not lost with the failure: the dialog has it again
+    await settled(() => {
+      expect(topLabel()).toBe('Import a Mode');
+    });
+    expect(importDialog().text).toBe(periodicDocument);
     expect(await localModes(1)).toEqual([]);
     expect(toasts).not.toContain('Mode imported');
+
+    // and once the cloud takes it, the second try stores it
+    platform.userInfo = new UserInfo({ token: TOKEN, appKey: APP_KEY, baseUrl });
+    importText(importDialog().text);
+    await settled(() => {
+      expect(listOf(list).map((m) => m.name)).toEqual(['Shared crop']);
+    });
+    expect(toasts).toContain('Mode imported');
+    expect((await cloudList()).map((m) => m.name)).toEqual(['Shared crop']);
   });
 });
