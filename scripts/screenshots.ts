@@ -77,7 +77,7 @@ export const SHOTS: readonly Shot[] = [
     caption: 'Moment mode editor: a generated sunrise and sunset day',
     launcher: 'momentNew',
     steps: [
-      press({ en: 'Menu', zh: 'Menu' }),
+      press({ en: 'Menu', zh: '菜单' }),
       tap({ en: 'Sunrise and sunset', zh: '日出日落' }),
       press({ en: 'Generate', zh: '生成' }),
     ],
