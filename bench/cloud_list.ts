@@ -31,9 +31,20 @@ const LIST_PATH = `/apixp/MeshData/plantLightADGet/${APP_KEY}`;
 const GOAL_RATIO = 0.7;
 const GOAL_P99_MS = 100;
 
+/** Servers and load clients still running: a Ctrl-C does not reach their process groups. */
+const running = new Set<ChildProcess>();
+
 function tsx(args: string[]): ChildProcess {
   // its own process group, so that the node process under tsx goes too
-  return spawn(TSX, args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  const child = spawn(TSX, args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
+/** Stops every process this benchmark started, for a run that is cut short. */
+export function stopCloudListProcesses(): void {
+  for (const child of running) stop(child);
 }
 
 function firstLine(child: ChildProcess): Promise<string> {

@@ -17,13 +17,25 @@ import { HttpService } from '../src/http/http_service';
 import { DataPoint, PlantModeModel } from '../src/persistence/plant_light/plant_light_model';
 import { encipherMD5 } from '../src/persistence/plant_light/mode_digest';
 import { ByteUtil } from '../src/utils/convert_util';
-import { benchCloudList } from './cloud_list';
+import { benchCloudList, stopCloudListProcesses } from './cloud_list';
 import { benchModuleStart } from './module_start';
 import { measure, report } from './measure';
 import { benchTableLoad } from './table_load';
 import { benchUiFlows } from './ui_flows';
 
 setLogSink(() => undefined);
+
+// a run cut short takes its servers with it; exiting also removes the PostgreSQL cluster. The
+// signal may come twice (npm and tsx pass it on): a second one must not cut the clean-up short.
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    stopCloudListProcesses();
+    process.exit(130);
+  });
+}
 
 function momentPoints(count: number): DataPoint[] {
   return Array.from(
