@@ -65,9 +65,10 @@ const LOCALES: readonly { tag: string | undefined; label: string }[] = [
   { tag: 'en-US', label: 'English (en-US)' },
   { tag: 'zh-CN', label: '中文 (zh-CN)' },
   { tag: 'zh-TW', label: '中文 (zh-TW)' },
-  { tag: 'es-ES', label: 'Español (es-ES)' },
-  { tag: 'it-IT', label: 'Italiano (it-IT)' },
-  { tag: 'ja-JP', label: '日本語 (ja-JP)' },
+  // the module offers English and Chinese: these show how another device language falls back
+  { tag: 'es-ES', label: 'Español (es-ES): English' },
+  { tag: 'it-IT', label: 'Italiano (it-IT): English' },
+  { tag: 'ja-JP', label: '日本語 (ja-JP): English' },
 ];
 
 /** The route a dev host URL asks for: its own start route, a launcher's, or the first launcher. */
