@@ -1,6 +1,5 @@
 import DatePickerView from 'antd-mobile/es/components/date-picker-view';
 import PickerView from 'antd-mobile/es/components/picker-view';
-import 'antd-mobile/es/global';
 import { addYears, clamp, endOfDay, format, getDaysInMonth, startOfDay } from 'date-fns';
 import { type ReactNode, useState } from 'react';
 import type { Navigator, Route } from '../../../../framework/navigator';

@@ -1,6 +1,5 @@
 import Checkbox from 'antd-mobile/es/components/checkbox';
 
-import 'antd-mobile/es/global';
 import { type ReactNode, useId } from 'react';
 import type { Dispatch } from '../../../../framework/action';
 import { S } from '../../../../generated/l10n';

@@ -1,5 +1,4 @@
 import Checkbox from 'antd-mobile/es/components/checkbox';
-import 'antd-mobile/es/global';
 import { type ReactNode, useEffect, useId } from 'react';
 import type { Dispatch } from '../../../../framework/action';
 import { S } from '../../../../generated/l10n';
