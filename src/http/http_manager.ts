@@ -53,7 +53,8 @@ export class HttpManager {
     return this.requireClient().post(this.baseUrl + path, data);
   }
 
-  private configure(user: UserInfo): void {
+  /** Takes the base address and the token of `user` for the requests made from now on. */
+  configure(user: UserInfo): void {
     const client = this.requireClient();
     this.baseUrl = baseAddress(user.baseUrl);
     client.defaults.baseURL = this.baseUrl;

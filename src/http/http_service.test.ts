@@ -336,6 +336,17 @@ describe('cloud calls against a raw server', () => {
     ]);
   });
 
+  it("sends one user's token with that user's own app key when the host switches users mid-call", async () => {
+    handler = reply(200, '{"ok":true,"err_code":0,"result":[]}');
+    const ada = new UserInfo({ token: TOKEN_A, appKey: 'ada-key', baseUrl: base });
+    const bo = new UserInfo({ token: TOKEN_B, appKey: 'bo-key', baseUrl: base });
+    vi.spyOn(platform, 'getUserInfo').mockResolvedValueOnce(ada).mockResolvedValueOnce(bo);
+    await HttpService.getPlantDataList();
+    expect(requests.map((r) => [r.url, r.token])).toEqual([
+      ['/apixp/MeshData/plantLightADGet/bo-key', TOKEN_B],
+    ]);
+  });
+
   it('rejects a point payload that does not decode when turning a cloud mode into a local one', () => {
     const dto = PlantDtoModel.fromJson({
       uuid: 'x',

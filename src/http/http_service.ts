@@ -28,6 +28,9 @@ async function cloudCall<T>(
   const manager = await HttpManager.getInstance();
   const user = await LedMeshPlatform.instance.getUserInfo();
   if (!user.token) return new ResultData<T>(false, NO_TOKEN);
+  // the token and the address go with this record's key, even if the user changed since the
+  // first ask; the request below is made before anything else can set the client again
+  manager.configure(user);
   // the key is one path segment, whatever characters the host put in it
   const appKey = encodeURIComponent(user.appKey ?? '');
   // a dot segment, escaped or not, would take the address up out of the call's own path
