@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type CapturedLog, captureLog } from '../common/log';
 import { bindBrowserHistory, type HistoryHost } from './history_binding';
 import { Navigator, type RouteSettings, type RouteSpec } from './navigator';
 
@@ -15,10 +16,14 @@ function makeNavigator(): { nav: Navigator; built: RouteSettings[] } {
   return { nav, built };
 }
 
+let log: CapturedLog;
+
 beforeEach(() => {
   vi.useFakeTimers();
+  log = captureLog();
 });
 afterEach(() => {
+  log.restore();
   vi.useRealTimers();
 });
 
@@ -196,6 +201,7 @@ describe('browser history binding', () => {
     await expect(editor).resolves.toBeUndefined();
     expect(nav.history.map((r) => r.settings?.name)).toEqual(['root']);
     expect(browser.index).toBe(0);
+    expect(log.lines).toEqual(['host back (1)']);
   });
 
   it('puts the entry back when the back guard refuses', async () => {
