@@ -32,15 +32,19 @@ afterEach(async () => {
 const deviceCard = (page: Page, address: number) =>
   page.locator(`.device[data-address="${address}"]`);
 
-/** The moment list's "Create a New Mode", a name, and the editor that opens for it. */
+/**
+ * The moment list's "Create a New Mode", a name, and the editor that opens for it, titled `name`
+ * (what the field kept of `typed`).
+ */
 async function createMomentMode(
   frame: FrameLocator,
   name: string,
   confirm: 'OK' | 'the keyboard' = 'OK',
+  typed = name,
 ): Promise<void> {
   await frame.getByRole('button', { name: 'Create a New Mode' }).click();
   const field = frame.getByRole('textbox', { name: 'Please Enter Mode Name' });
-  await field.fill(name);
+  await field.fill(typed);
   if (confirm === 'OK') await frame.getByRole('button', { name: 'OK' }).click();
   else await field.press('Enter');
   await expect.poll(() => frame.getByRole('heading', { name }).count()).toBe(1);
@@ -250,12 +254,7 @@ describe('the control page of one plant light', () => {
     const { page, frame, errors } = await openDevHost(harness, 'preset=plant');
     await frame.getByRole('tab', { name: 'Moment Mode' }).click();
     const kept = `Tomatoes ${'long '.repeat(40)}`.slice(0, 200);
-    await frame.getByRole('button', { name: 'Create a New Mode' }).click();
-    await frame
-      .getByRole('textbox', { name: 'Please Enter Mode Name' })
-      .fill(`${kept}and more that the cloud would refuse`);
-    await frame.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => frame.getByRole('heading', { name: kept }).count()).toBe(1);
+    await createMomentMode(frame, kept, 'OK', `${kept}and more that the cloud would refuse`);
     await addMomentPoint(page, frame, 8);
     await frame.getByRole('button', { name: 'Save' }).click();
     await expect

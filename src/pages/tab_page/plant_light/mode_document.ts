@@ -15,7 +15,6 @@ import {
 
 export const MODE_DOCUMENT_FORMAT = 'verdalis-plant-mode';
 export const MODE_DOCUMENT_VERSION = 1;
-export { MAX_NAME_LENGTH };
 /** Far above any real mode (16 points are about 2 KB); keeps a wrong file from being parsed. */
 export const MAX_DOCUMENT_LENGTH = 64 * 1024;
 /** The periodic point payload holds years 2000 to 2127. */

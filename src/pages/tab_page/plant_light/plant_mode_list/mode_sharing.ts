@@ -6,9 +6,10 @@ import { S } from '../../../../generated/l10n';
 import {
   dataPointsFromJsonText,
   dataPointsToJsonText,
+  MAX_NAME_LENGTH,
   PlantModeModel,
 } from '../../../../persistence/plant_light/plant_light_model';
-import { MAX_NAME_LENGTH, type ModeDocumentProblem } from '../mode_document';
+import type { ModeDocumentProblem } from '../mode_document';
 import { RepositoryForPlant } from '../repository';
 
 const WHO = 'PlantModeList';
