@@ -12,6 +12,7 @@ import { ToastOverlay, ToastOverlayView } from '../../../../framework/toast';
 import { S } from '../../../../generated/l10n';
 import { DataPoint, PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
 import { resetProgressDialogSettings } from '../../../../view/progress_dialog';
+import { quietWheelMeasurements } from '../../../../view/wheel_testing';
 import { GraphType } from './graph_type';
 import { GraphChartPage } from './page';
 import { GraphChartState, initGraphChartState } from './state';
@@ -73,6 +74,7 @@ const appBar = () => within(screen.getByRole('banner'));
 
 beforeEach(() => {
   vi.useFakeTimers();
+  quietWheelMeasurements();
   platform = installRecordingPlatform();
   log = captureLog();
   resetProgressDialogSettings();

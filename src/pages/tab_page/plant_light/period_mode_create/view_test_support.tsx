@@ -1,6 +1,5 @@
 /** Drawing the period pages in happy-dom, as the module draws them, for view tests. */
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { vi } from 'vitest';
 import { generateRoute } from '../../../../app';
 import { AppRoute, RouteNames } from '../../../../app_route';
 import { Navigator } from '../../../../framework/navigator';
@@ -13,14 +12,7 @@ import { S } from '../../../../generated/l10n';
 await AppRoute.global.preload(RouteNames.plantLightModeCreate);
 await AppRoute.global.preload(RouteNames.periodModeQuickCreate);
 
-/** The picker wheels measure their rows with CSS that happy-dom does not compute. */
-export function quietWheelMeasurements(): void {
-  const error = console.error.bind(console);
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('calculating CSS length')) return;
-    error(...args);
-  });
-}
+export { quietWheelMeasurements } from '../../../../view/wheel_testing';
 
 /** A page over a caller page, drawn with the toast overlay, as in the module. */
 export function showOverCaller<R>(route: string, args: PageParams): Promise<R | undefined> {
