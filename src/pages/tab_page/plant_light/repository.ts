@@ -88,8 +88,12 @@ export class RepositoryForPlant {
     context: BuildContext,
     who: string,
   ): Promise<boolean> {
+    let row: PlantDatabaseModel;
     try {
       mode.md5 = encipherMD5(mode.type, mode.data);
+      // the table keeps what the cloud is sent: the mode as it stands now, even when the page
+      // changes it while the cloud answers
+      row = mode.convert();
     } catch (error) {
       debugLog(`${who}: no digest for the mode: ${errorText(error)}`);
       await alertOk(context.navigator, S.current.saveFailed);
@@ -105,7 +109,7 @@ export class RepositoryForPlant {
     }
     try {
       await databaseHelper.ensureOpen();
-      await databaseHelper.insert(mode);
+      await databaseHelper.insertRow(row);
     } catch (error) {
       // the cloud has it, and the next list refresh copies it in; this save still failed
       debugLog(`${who}: local save failed: ${errorText(error)}`);

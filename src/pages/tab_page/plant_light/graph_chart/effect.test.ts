@@ -17,7 +17,10 @@ import type { Action } from '../../../../framework/action';
 import { Navigator, type Route } from '../../../../framework/navigator';
 import type { EffectContext, PageParams, PageStore } from '../../../../framework/page';
 import { pageRoute } from '../../../../framework/page_view';
+import type { PlantDtoModel } from '../../../../http/dto/plant_dto_model';
 import { HttpManager } from '../../../../http/http_manager';
+import { HttpService } from '../../../../http/http_service';
+import { ResultData } from '../../../../http/result_data';
 import { setSqliteDriver } from '../../../../persistence/app_database';
 import { NodeSqliteDriver } from '../../../../persistence/node_sqlite_driver';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
@@ -208,6 +211,41 @@ describe('enabling on one light', () => {
     answer(2, ...checkAnswer(2, threePoints));
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts).toEqual(['Calibrate Success']);
+  });
+
+  it('leaves a change made while the save after enabling waits for the cloud unsaved', async () => {
+    const sent: PlantDtoModel[] = [];
+    let answerCloud: (() => void) | undefined;
+    vi.spyOn(HttpService, 'savePlantData').mockImplementation((dto) => {
+      sent.push(dto);
+      return new Promise((resolve) => {
+        answerCloud = () => resolve(new ResultData(true, 0, true));
+      });
+    });
+    const { store } = openEditor({
+      type: 2,
+      devList: [light(2)],
+      plantModeModel: momentMode(threePoints, { uuid: 'a'.repeat(32) }).toJsonText(),
+    });
+    store.dispatch(A.onSendCommand());
+    await vi.advanceTimersByTimeAsync(4200);
+    answer(2, ...checkAnswer(2, threePoints));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answerCloud).toBeDefined();
+    // the page stays open during that save: the grower deletes a point before the cloud answers
+    store.dispatch(A.onDeleteDataPoint(0));
+    answerCloud?.();
+    vi.useRealTimers();
+    await vi.waitFor(() => {
+      expect(log.lines.at(-1)).toMatch(/saved$/);
+    });
+    expect(store.getState().isChange).toBe(true);
+    expect(store.getState().plantModeModel.data).toHaveLength(2);
+    // the table holds what the cloud got, with its own digest
+    const [local] = await localModes();
+    expect(sent.map((dto) => dto.data.length)).toEqual([3]);
+    expect(local?.data).toHaveLength(3);
+    expect(local?.md5).toBe(encipherMD5(2, threePoints));
   });
 
   it('refuses a point without channel levels before anything is sent', async () => {

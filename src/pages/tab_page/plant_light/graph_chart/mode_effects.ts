@@ -17,6 +17,7 @@ import { databaseHelper } from '../../../../persistence/plant_light/plant_light_
 import {
   DataPoint,
   dataPointsToJsonText,
+  type PlantModeModel,
 } from '../../../../persistence/plant_light/plant_light_model';
 import { encipherMD5 } from '../../../../persistence/plant_light/mode_digest';
 import { ProgressDialog } from '../../../../view/progress_dialog';
@@ -53,10 +54,25 @@ export async function onSave(ctx: Ctx): Promise<boolean> {
     mode.isDelete = false;
     mode.uuid = uuidv4().replaceAll('-', '');
   }
+  const saved = contentOf(mode);
   if (!(await RepositoryForPlant.storeMode(mode, ctx, 'GraphChart'))) return false;
-  ctx.state.isChange = false;
+  // a save after enabling runs while the page stays open: what was changed meanwhile is not saved
+  if (contentOf(ctx.state.plantModeModel) === saved) ctx.state.isChange = false;
+  else
+    debugLog(`GraphChart: mode ${mode.uuid} changed while it was saved; the change is not saved`);
   debugLog(`GraphChart: mode ${mode.uuid} saved`);
   return true;
+}
+
+/** What a save stores of a mode, apart from the digest it works out. */
+function contentOf(mode: PlantModeModel): string {
+  return JSON.stringify([
+    mode.uuid,
+    mode.name,
+    mode.type,
+    mode.isDelete,
+    dataPointsToJsonText(mode.data),
+  ]);
 }
 
 /** A save started on its own (after a verified enable); its failures are its own to show. */
