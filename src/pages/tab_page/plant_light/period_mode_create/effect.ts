@@ -1,4 +1,4 @@
-import { startOfDay } from 'date-fns';
+import { isSameDay, startOfDay } from 'date-fns';
 import { debugLog } from '../../../../common/log';
 import type { LifecyclePayloads } from '../../../../framework/action';
 import type { EffectContext, EffectMap } from '../../../../framework/page';
@@ -78,11 +78,21 @@ async function onOpenEndTimePicker(_action: unknown, ctx: Ctx): Promise<void> {
 function onPickStartTime(action: { payload: TimeOfDay }, ctx: Ctx): void {
   const state = ctx.state;
   const start = atTimeOfDay(state.startTime ?? state.startDate, action.payload);
-  if (state.endTime !== undefined && wholeMinutes(start, state.endTime) < 0) {
+  let end = state.endTime;
+  // a stored point that runs past midnight has its end on the next day; where the end's time of
+  // day would do on the start's own day, it goes there, else the point would last a day longer
+  if (end !== undefined && !isSameDay(end, start)) {
+    const sameDay = atTimeOfDay(start, timeOfDayOf(end));
+    if (wholeMinutes(start, sameDay) >= 0) end = sameDay;
+  }
+  if (end !== undefined && wholeMinutes(start, end) < 0) {
     ctx.navigator.toast(S.current.selectDateTips);
     return;
   }
   ctx.dispatch(PeriodModeCreateActionCreator.onChangeStartTime(start));
+  if (end !== state.endTime && end !== undefined) {
+    ctx.dispatch(PeriodModeCreateActionCreator.onChangeEndTime(end));
+  }
 }
 
 function onPickEndTime(action: { payload: TimeOfDay }, ctx: Ctx): void {

@@ -277,6 +277,26 @@ describe('the start and end times', () => {
     expect(await save(form)).toMatchObject({ startHours: 23, startMinutes: 0, durationMin: 120 });
   });
 
+  it.each([
+    // the end comes round on the start's own day: a day longer would be wrong
+    ['00:30', time(0, 30), ['00:30', '01:00', 0], 30],
+    ['00:59:30, under a minute after the end', time(0, 59, 30), ['00:59', '01:00', 0], 0],
+    // still past midnight
+    ['21:00', time(21, 0), ['21:00', '01:00', 4], 240],
+    ['01:01, a minute after the end', time(1, 1), ['01:01', '01:00', 23], 1439],
+  ])(
+    'moves the start of a point from 22:00 past midnight to %s',
+    async (_t, start, shown, minutes) => {
+      const form = changePoint(0, [
+        point(2021, 3, 4, { startHours: 22, startMinutes: 0, durationMin: 180 }),
+      ]);
+      form.store.dispatch(Actions.onPickStartTime(start));
+      expect(form.toasts).toEqual([]);
+      expect(times(form)).toEqual(shown);
+      expect(await save(form)).toMatchObject({ durationMin: minutes });
+    },
+  );
+
   it('opens no time picker while "All Day" is ticked', () => {
     const form = addPoint();
     form.store.dispatch(Actions.onOpenStartTimePicker());
