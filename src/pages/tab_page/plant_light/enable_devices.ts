@@ -8,11 +8,13 @@ import type { Navigator } from '../../../framework/navigator';
 import { S } from '../../../generated/l10n';
 import type { PlantModeModel } from '../../../persistence/plant_light/plant_light_model';
 import { CommandTask, showSendCommandDialog } from '../../../view/send_command_dialog';
+import { alertOk } from './alert_ok';
 import { digestHalfMatches, logResponse, uploadPlan } from './mode_upload';
 
 /**
  * Opens the send dialog for `mode` (of `type`) on every light of `devices` with a mesh address;
- * `onVerified` runs for each light whose answer proves it holds the mode.
+ * `onVerified` runs for each light whose answer proves it holds the mode. Without any such light
+ * the enabling has failed, and says so.
  */
 export function enableOnDevices(
   navigator: Navigator,
@@ -34,6 +36,12 @@ export function enableOnDevices(
     if (!plan) continue;
     digest = plan.digest;
     tasks.push(new CommandTask(device.deviceName ?? '', [...plan.points, plan.check]));
+  }
+  if (tasks.length === 0) {
+    // the dialog would finish at once with nothing sent and call that a success
+    debugLog(`${who}: none of the ${devices.length} lights can be sent the mode`);
+    void alertOk(navigator, S.current.calibrateFail);
+    return;
   }
   showSendCommandDialog(
     navigator,

@@ -300,6 +300,19 @@ describe('enabling on several lights', () => {
     });
   });
 
+  it('sends nothing and says it failed when no light has a mesh address', async () => {
+    const { store } = openEditor({
+      type: 2,
+      devList: [2, 3].map((address) => ({ ...light(address), meshAddress: undefined })),
+      plantModeModel: momentMode([moment(6)]).toJsonText(),
+    });
+    store.dispatch(A.onSendCommand());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(topLabel()).toBe('Calibrate Failed');
+    expect(toasts).toEqual([]);
+    expect(platform.sent).toHaveLength(0);
+  });
+
   it('sends nothing and says so without a light', async () => {
     const { store } = openEditor({
       type: 2,
