@@ -321,11 +321,11 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
   if (await storeWithProgress(ctx, copy)) await showStoredList(ctx);
 }
 
-async function storeWithProgress(ctx: Ctx, mode: PlantModeModel): Promise<boolean> {
+async function storeWithProgress(ctx: Ctx, mode: PlantModeModel, uuid?: string): Promise<boolean> {
   const progress = new ProgressDialog(ctx);
   await progress.showNoMask();
   try {
-    return await storeNewMode(mode, ctx);
+    return await storeNewMode(mode, ctx, uuid);
   } finally {
     await progress.hide();
   }
@@ -366,7 +366,10 @@ async function onImportMode(_action: unknown, ctx: Ctx): Promise<void> {
   const type = ctx.state.type;
   const read = (text: string) => ModeDocument.read(text, type);
   let taken = await showImportDialog(ctx.navigator, read);
-  while (taken && !(await storeWithProgress(ctx, taken.mode))) {
+  // a try that failed after the cloud took the mode left it there: the next try replaces it
+  let uuid: string | undefined;
+  while (taken && !(await storeWithProgress(ctx, taken.mode, uuid))) {
+    uuid = taken.mode.uuid;
     taken = await showImportDialog(ctx.navigator, read, taken.text);
   }
   if (!taken) return;

@@ -28,12 +28,16 @@ export function duplicateOf(mode: PlantModeModel, suffix: string): PlantModeMode
 }
 
 /**
- * Stores `mode` as a new mode, as the editor saves one: a fresh uuid, the flag false and its
- * digest, then the cloud first and the local table after. True when both took it; a refusal has
- * been shown to the user.
+ * Stores `mode` as a new mode, as the editor saves one: a fresh uuid (or `uuid`, that of an
+ * earlier try of the same mode), the flag false and its digest, then the cloud first and the
+ * local table after. True when both took it; a refusal has been shown to the user.
  */
-export async function storeNewMode(mode: PlantModeModel, context: BuildContext): Promise<boolean> {
-  mode.uuid = uuidv4().replaceAll('-', '');
+export async function storeNewMode(
+  mode: PlantModeModel,
+  context: BuildContext,
+  uuid: string = uuidv4().replaceAll('-', ''),
+): Promise<boolean> {
+  mode.uuid = uuid;
   mode.isDelete = false;
   if (!(await RepositoryForPlant.storeMode(mode, context, WHO))) return false;
   debugLog(`${WHO}: mode ${mode.uuid} stored`);

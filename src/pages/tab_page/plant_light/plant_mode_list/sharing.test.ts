@@ -282,4 +282,29 @@ describe('importing a mode', () => {
     expect(toasts).toContain('Mode imported');
     expect((await cloudList()).map((m) => m.name)).toEqual(['Shared crop']);
   });
+
+  it('keeps one copy in the cloud when a try failed after the cloud had taken the mode', async () => {
+    const list = openList('PlantModeList1');
+    vi.spyOn(databaseHelper, 'insertRow').mockRejectedValueOnce(new Error('disk I/O error'));
+    list.context.dispatch(A.onImportMode());
+    await settled(() => {
+      expect(topLabel()).toBe('Import a Mode');
+    });
+    importText(periodicDocument);
+    await settled(() => {
+      expect(topLabel()).toBe('Save Failed!please check the network');
+    });
+    navigator.currentRoute?.close(true);
+    await settled(() => {
+      expect(topLabel()).toBe('Import a Mode');
+    });
+    importText(importDialog().text);
+    await settled(() => {
+      expect(listOf(list).map((m) => m.name)).toEqual(['Shared crop']);
+    });
+    const [stored] = await localModes(1);
+    expect((await cloudList()).map((m) => [m.uuid, m.name])).toEqual([
+      [stored?.uuid, 'Shared crop'],
+    ]);
+  });
 });
