@@ -137,6 +137,20 @@ describe('S.load', () => {
     expect(registry.registeredLocaleNames()).toEqual(['en', 'zh', 'es', 'it']);
   });
 
+  it('ends in the language asked for last when an earlier one arrives after it', async () => {
+    // Chinese is fetched, English is built in: the change back to English is done first
+    const toChinese = l10n.S.load(zhCN);
+    const toEnglish = l10n.S.load(enUS);
+    const loaded = vi.fn();
+    l10n.S.subscribe(loaded);
+    await Promise.all([toChinese, toEnglish]);
+    expect(l10n.currentLocaleName()).toBe('en_US');
+    expect(l10n.S.current.cancel).toBe('Cancel');
+    expect(await toChinese).toBe(l10n.S.current);
+    expect(await l10n.S.whenLoaded()).toBe(l10n.S.current);
+    expect(loaded).toHaveBeenCalledTimes(1);
+  });
+
   it('makes a new S.current at each load and keeps it otherwise', async () => {
     const first = await l10n.S.load(enUS);
     expect(l10n.S.current).toBe(first);

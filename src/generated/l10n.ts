@@ -51,10 +51,15 @@ function template(key: TemplateKey, english: string, n: number): string {
 
 let currentInstance: S | undefined;
 let lastLoad: Promise<S> | undefined;
+let loadsAsked = 0;
 
 async function loadTexts(locale: LocaleRecord): Promise<S> {
   const localeName = localeNameOf(locale);
+  loadsAsked += 1;
+  const asked = loadsAsked;
   await initializeMessages(localeName);
+  // catalogues are fetched, so they may arrive out of order: the language asked for last wins
+  if (asked !== loadsAsked && lastLoad) return lastLoad;
   defaultLocaleName = localeName;
   const instance = new S();
   currentInstance = instance;
@@ -85,7 +90,10 @@ export class S {
     return currentInstance;
   }
 
-  /** Makes the locale's language current and yields a new `S`. */
+  /**
+   * Makes the locale's language current and yields a new `S`; when another load is asked for
+   * before this one's texts have arrived, that one decides, and this yields its `S`.
+   */
   static load(this: void, locale: LocaleRecord): Promise<S> {
     const loading = loadTexts(locale);
     lastLoad = loading;
