@@ -20,6 +20,7 @@ import {
   runWritesTogether,
   type StatementRunner,
   stamp,
+  unusedStem,
 } from './sqlite_batch';
 
 /** Where the Node driver keeps databases unless told otherwise. */
@@ -74,11 +75,9 @@ function nodeDatabaseFile(path: string): DatabaseFile {
       db = undefined;
     },
     async moveAside() {
-      const when = stamp(new Date());
-      let base = `${path}.damaged-${when}`;
-      for (let n = 2; COMPANIONS.some((suffix) => existsSync(base + suffix)); n++) {
-        base = `${path}.damaged-${when}-${n}`;
-      }
+      const base = await unusedStem(`${path}.damaged-${stamp(new Date())}`, (candidate) =>
+        COMPANIONS.some((suffix) => existsSync(candidate + suffix)),
+      );
       for (const suffix of COMPANIONS) {
         if (existsSync(path + suffix)) renameSync(path + suffix, base + suffix);
       }

@@ -151,3 +151,17 @@ export function stamp(date: Date): string {
     .replace(/[-:]/g, '')
     .replace(/\.\d+Z$/, 'Z');
 }
+
+/**
+ * `stem`, else `stem-2`, `stem-3` and so on: the first name that `taken` says is free. The stamp
+ * in a damaged copy's name is to the second, and a second damaged file within that second must
+ * not overwrite the copy of the first.
+ */
+export async function unusedStem(
+  stem: string,
+  taken: (candidate: string) => boolean | Promise<boolean>,
+): Promise<string> {
+  let candidate = stem;
+  for (let n = 2; await taken(candidate); n++) candidate = `${stem}-${n}`;
+  return candidate;
+}

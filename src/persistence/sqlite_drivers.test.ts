@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSqliteDriver } from './browser_sqlite_driver';
 import { NodeSqliteDriver } from './node_sqlite_driver';
 import {
@@ -162,6 +162,31 @@ describe.each(drivers)('$name', ({ make }) => {
       /UNIQUE constraint failed/,
     );
     expect(await storedIds(db)).toEqual(['a', 'b', 'taken']);
+  });
+});
+
+describe('Node driver', () => {
+  it('keeps both copies when two damaged files are moved aside within one second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-03-07T10:15:00.250Z'));
+    try {
+      const first = new NodeSqliteDriver(dir);
+      const path = first.joinPath(await first.databasesPath(), 'full.db');
+      const damaged = damagedDatabaseBytes();
+      writeFileSync(path, damaged);
+      expect((await openTable(first)).replacedDamaged?.movedTo).toBe(
+        `${path}.damaged-20240307T101500Z`,
+      );
+      const second = damaged.map((byte, i) => (i === 4096 * 2 + 500 ? byte ^ 0xff : byte));
+      writeFileSync(path, second);
+      expect((await openTable(new NodeSqliteDriver(dir))).replacedDamaged?.movedTo).toBe(
+        `${path}.damaged-20240307T101500Z-2`,
+      );
+      expect(readFileSync(`${path}.damaged-20240307T101500Z`).equals(damaged)).toBe(true);
+      expect(readFileSync(`${path}.damaged-20240307T101500Z-2`).equals(second)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

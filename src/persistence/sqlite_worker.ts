@@ -5,7 +5,8 @@
  * handled strictly one after another, in arrival order (`SqliteWorkerCore`).
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { messageOf, stamp } from './sqlite_batch';
+import { copyAside } from './damaged_copy';
+import { messageOf } from './sqlite_batch';
 import { SqliteWorkerCore, type WorkerStorage } from './sqlite_worker_core';
 import {
   OPFS_DAMAGED_DIRECTORY,
@@ -27,34 +28,10 @@ function openPool(sqlite3: Sqlite3Static): Promise<Pool> {
   return pool;
 }
 
-/**
- * Pool files cannot be renamed: a damaged file is copied byte for byte into a plain OPFS
- * folder, read back to make sure the copy is whole, and only then taken out of the pool.
- */
 async function moveAside(vfs: Pool, path: string): Promise<string> {
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle(OPFS_DAMAGED_DIRECTORY, { create: true });
-  const base = `${path.split('/').pop() ?? 'database'}.damaged-${stamp(new Date())}`;
-  const names = vfs.getFileNames().filter((name) => name === path || name.startsWith(`${path}-`));
-  const kept: [string, string][] = [];
-  for (const name of names) {
-    const bytes = vfs.exportFile(name);
-    const target = base + name.slice(path.length);
-    const handle = await folder.getFileHandle(target, { create: true });
-    const access = await handle.createSyncAccessHandle();
-    try {
-      access.truncate(0);
-      if (access.write(bytes, { at: 0 }) !== bytes.length)
-        throw new Error(`short write of ${target}`);
-      access.flush();
-      if (access.getSize() !== bytes.length) throw new Error(`incomplete copy of ${target}`);
-    } finally {
-      access.close();
-    }
-    kept.push([name, target]);
-  }
-  for (const [name] of kept) vfs.unlink(name);
-  return `opfs:/${OPFS_DAMAGED_DIRECTORY}/${base}`;
+  return copyAside(vfs, folder, path, new Date());
 }
 
 let core: Promise<SqliteWorkerCore> | undefined;
