@@ -245,6 +245,9 @@ export interface DatabaseFile {
 /** How many of the check's findings are kept for the notice and the log. */
 const PROBLEMS_KEPT = 5;
 
+/** Damaged files kept aside whose fresh file then failed to open: told at the next open. */
+const untoldDamage = new Map<string, DamagedDatabase>();
+
 /**
  * Opens a database file and checks it (`PRAGMA quick_check`) before anything is written. A file
  * that opens but is damaged would take new writes into a broken tree: it is moved aside, kept,
@@ -263,6 +266,11 @@ export async function openChecked(file: DatabaseFile, steps: OpenSteps): Promise
   }
   if (problems.length === 0) {
     await stepsOrClose(file, first, steps, { configured: true });
+    const untold = untoldDamage.get(file.path);
+    if (untold) {
+      untoldDamage.delete(file.path);
+      first.replacedDamaged = untold;
+    }
     return first;
   }
   await file.close();
@@ -276,9 +284,13 @@ export async function openChecked(file: DatabaseFile, steps: OpenSteps): Promise
     );
   }
   debugLog(`database ${file.path} is damaged (${problems[0] ?? ''}); kept as ${movedTo}`);
+  const notice: DamagedDatabase = { path: file.path, movedTo, problems };
+  // should the fresh file fail to open, the grower still hears of the kept one once it does
+  untoldDamage.set(file.path, notice);
   const fresh = await file.connect();
   await stepsOrClose(file, fresh, steps);
-  fresh.replacedDamaged = { path: file.path, movedTo, problems };
+  untoldDamage.delete(file.path);
+  fresh.replacedDamaged = notice;
   return fresh;
 }
 

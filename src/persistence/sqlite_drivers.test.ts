@@ -7,6 +7,7 @@ import { BrowserSqliteDriver } from './browser_sqlite_driver';
 import { NodeSqliteDriver } from './node_sqlite_driver';
 import {
   type DatabaseFile,
+  type OpenSteps,
   openChecked,
   SerialConnection,
   type SqliteConnection,
@@ -251,5 +252,26 @@ describe('opening a file whose schema steps fail', () => {
     });
     await expect(failing).rejects.toThrow(new SqliteOpenError('modes.db', 'no room for the table'));
     expect(events).toEqual(expected);
+  });
+
+  it('tells of the damaged file kept aside at the next open when the fresh one failed', async () => {
+    const { file } = fakeFile(['*** in database main ***\nPage 3 is never used', 'ok', 'ok']);
+    let room = false;
+    const steps: OpenSteps = {
+      version: 1,
+      onCreate: async () => {
+        if (!room) throw new Error('no room for the table');
+      },
+    };
+    await expect(openChecked(file, steps)).rejects.toBeInstanceOf(SqliteOpenError);
+    room = true;
+    const opened = await openChecked(file, steps);
+    expect(opened.replacedDamaged).toEqual({
+      path: 'modes.db',
+      movedTo: 'modes.db.damaged',
+      problems: ['Page 3 is never used'],
+    });
+    // told once
+    expect((await openChecked(file, steps)).replacedDamaged).toBeUndefined();
   });
 });
