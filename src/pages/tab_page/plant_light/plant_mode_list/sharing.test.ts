@@ -224,6 +224,23 @@ describe('duplicating a mode', () => {
 });
 
 describe('importing a mode', () => {
+  /** Imports the shared document, has its save fail, and waits for the dialog to come back. */
+  async function importFailingOnce(list: ComponentNode): Promise<void> {
+    list.context.dispatch(A.onImportMode());
+    await settled(() => {
+      expect(topLabel()).toBe('Import a Mode');
+    });
+    importText(periodicDocument);
+    await settled(() => {
+      expect(topLabel()).toBe('Save Failed!please check the network');
+    });
+    navigator.currentRoute?.close(true);
+    // the grower's document is not lost with the failure: the dialog has it again
+    await settled(() => {
+      expect(topLabel()).toBe('Import a Mode');
+    });
+  }
+
   it('checks the document for its own list, then stores it as a new mode and lists it', async () => {
     const list = openList('PlantModeList1');
     list.context.dispatch(A.onImportMode());
@@ -256,19 +273,7 @@ describe('importing a mode', () => {
     importDialog().close(undefined);
 
     platform.userInfo = new UserInfo({ token: 'not-a-user', appKey: APP_KEY, baseUrl });
-    list.context.dispatch(A.onImportMode());
-    await settled(() => {
-      expect(topLabel()).toBe('Import a Mode');
-    });
-    importText(periodicDocument);
-    await settled(() => {
-      expect(topLabel()).toBe('Save Failed!please check the network');
-    });
-    navigator.currentRoute?.close(true);
-    // the grower's document is not lost with the failure: the dialog has it again
-    await settled(() => {
-      expect(topLabel()).toBe('Import a Mode');
-    });
+    await importFailingOnce(list);
     expect(importDialog().text).toBe(periodicDocument);
     expect(await localModes(1)).toEqual([]);
     expect(toasts).not.toContain('Mode imported');
@@ -286,18 +291,7 @@ describe('importing a mode', () => {
   it('keeps one copy in the cloud when a try failed after the cloud had taken the mode', async () => {
     const list = openList('PlantModeList1');
     vi.spyOn(databaseHelper, 'insertRow').mockRejectedValueOnce(new Error('disk I/O error'));
-    list.context.dispatch(A.onImportMode());
-    await settled(() => {
-      expect(topLabel()).toBe('Import a Mode');
-    });
-    importText(periodicDocument);
-    await settled(() => {
-      expect(topLabel()).toBe('Save Failed!please check the network');
-    });
-    navigator.currentRoute?.close(true);
-    await settled(() => {
-      expect(topLabel()).toBe('Import a Mode');
-    });
+    await importFailingOnce(list);
     importText(importDialog().text);
     await settled(() => {
       expect(listOf(list).map((m) => m.name)).toEqual(['Shared crop']);
