@@ -326,6 +326,124 @@ describe('enabling on several lights', () => {
   });
 });
 
+describe('saves and the delete of one editor', () => {
+  const uuid = 'a'.repeat(32);
+  const three = () => [moment(6), moment(12), moment(20)];
+  const stored = () => momentMode(three(), { uuid, isDelete: false });
+  let saves: string[];
+  let deletes: string[];
+  let answerSave: (() => void) | undefined;
+  let answerDelete: (() => void) | undefined;
+
+  beforeEach(async () => {
+    platform.userInfo = new UserInfo({ token: TOKEN, appKey: APP_KEY, baseUrl: '127.0.0.1:1/' });
+    saves = [];
+    deletes = [];
+    answerSave = undefined;
+    answerDelete = undefined;
+    // the cloud answers when the test says so
+    vi.spyOn(HttpService, 'savePlantData').mockImplementation((dto) => {
+      saves.push(`${String(dto.uuid)}: ${dto.data.length} points`);
+      return new Promise((resolve) => {
+        answerSave = () => resolve(new ResultData(true, 0, true));
+      });
+    });
+    vi.spyOn(HttpService, 'deletePlantData').mockImplementation((id) => {
+      deletes.push(id);
+      return new Promise((resolve) => {
+        answerDelete = () => resolve(new ResultData(true, 0, true));
+      });
+    });
+    const mode = stored();
+    mode.md5 = encipherMD5(2, mode.data);
+    await databaseHelper.init();
+    await databaseHelper.insert(mode);
+  });
+
+  async function deleteFromMenu(store: PageStore<GraphChartState>): Promise<void> {
+    store.dispatch(A.onDeleteMode());
+    await vi.waitFor(() => {
+      expect(topLabel()).toBe('Are you sure you want to delete？');
+    });
+    answerDialog(true);
+  }
+
+  it('does not save for a light an edit made after the mode was sent to it', async () => {
+    vi.useFakeTimers();
+    const { store } = openEditor({
+      type: 2,
+      devList: [light(2), light(3)],
+      plantModeModel: stored().toJsonText(),
+    });
+    store.dispatch(A.onSendCommand());
+    await vi.advanceTimersByTimeAsync(250 + 3000);
+    expect(platform.sent).toHaveLength(4);
+    // the grower closes the send dialog and deletes a point before light 2 answers
+    navigator.currentRoute?.close();
+    store.dispatch(A.onDeleteDataPoint(0));
+    answer(2, ...checkAnswer(2, three()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saves).toEqual([]);
+    expect(log.lines).toContain(
+      'GraphChart: the mode changed after it was sent; it is not saved for it',
+    );
+    expect(store.getState().isChange).toBe(true);
+    vi.useRealTimers();
+    expect((await localModes()).map((m) => m.data.length)).toEqual([3]);
+  });
+
+  it('ignores a back while the delete runs, and then leaves no question behind', async () => {
+    const { store, route } = openEditor({
+      type: 2,
+      devList: [light(2)],
+      plantModeModel: stored().toJsonText(),
+    });
+    // an unsaved change: a back would ask
+    store.dispatch(A.onDeleteDataPoint(2));
+    await deleteFromMenu(store);
+    await vi.waitFor(() => {
+      expect(deletes).toEqual([uuid]);
+    });
+    await expect(navigator.maybePop()).resolves.toBe(false);
+    expect(navigator.currentRoute).toBe(route);
+    answerDelete?.();
+    await vi.waitFor(async () => {
+      // the list alone: neither the editor nor an exit question is left
+      expect(navigator.history).toHaveLength(1);
+      expect(await localModes()).toEqual([]);
+    });
+    expect(saves).toEqual([]);
+  });
+
+  it('deletes after the save that enabling started, so that the save cannot bring the mode back', async () => {
+    vi.useFakeTimers();
+    const { store, route } = openEditor({
+      type: 2,
+      devList: [light(2)],
+      plantModeModel: stored().toJsonText(),
+    });
+    store.dispatch(A.onSendCommand());
+    await vi.advanceTimersByTimeAsync(4200);
+    answer(2, ...checkAnswer(2, three()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saves).toEqual([`${uuid}: 3 points`]);
+    vi.useRealTimers();
+    await deleteFromMenu(store);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // the delete waits for the cloud's answer to the save
+    expect(deletes).toEqual([]);
+    answerSave?.();
+    await vi.waitFor(() => {
+      expect(deletes).toEqual([uuid]);
+    });
+    answerDelete?.();
+    await vi.waitFor(async () => {
+      expect(navigator.history.includes(route)).toBe(false);
+      expect(await localModes()).toEqual([]);
+    });
+  });
+});
+
 describe('saving and deleting', () => {
   let cloud: CloudServer;
   let baseUrl: string;

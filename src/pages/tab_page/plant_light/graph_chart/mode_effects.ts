@@ -39,9 +39,17 @@ type Ctx = EffectContext<GraphChartState>;
 /**
  * Saves the mode: the cloud first, then the local table. True when both took it. A mode saved
  * for the first time gets its type from the editor's face, a fresh uuid and the flag false; its
- * digest is computed anew at every save.
+ * digest is computed anew at every save. Saves and the delete of one page run one at a time.
  */
-export async function onSave(ctx: Ctx): Promise<boolean> {
+export function onSave(ctx: Ctx): Promise<boolean> {
+  return ctx.state.writes.inTurn(() => saveNow(ctx));
+}
+
+async function saveNow(ctx: Ctx): Promise<boolean> {
+  if (ctx.state.writes.deleted) {
+    debugLog('GraphChart: the mode was deleted; it is not saved again');
+    return false;
+  }
   const mode = ctx.state.plantModeModel;
   if (mode.data.length === 0) return false;
   const problem = incompletePoint(ctx.state);
@@ -155,8 +163,12 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
     await enableOnOneDevice(ctx, plan);
   } else {
     const mode = ctx.state.plantModeModel;
+    const sent = contentOf(mode);
     enableOnDevices(ctx.navigator, devices, mode.type, mode, 'GraphChart', () => {
-      saveInBackground(ctx);
+      // the dialog can be closed and the mode changed before a light answers: the change was
+      // not sent, so the light's answer does not make it saved
+      if (contentOf(ctx.state.plantModeModel) === sent) saveInBackground(ctx);
+      else debugLog('GraphChart: the mode changed after it was sent; it is not saved for it');
     });
   }
 }
@@ -220,16 +232,22 @@ async function onDeleteMode(_action: unknown, ctx: Ctx): Promise<void> {
   const mode = ctx.state.plantModeModel;
   const uuid = mode.uuid;
   if (uuid === undefined) return;
+  const writes = ctx.state.writes;
   let deleted: boolean;
+  writes.deleting = true;
   try {
-    // the repository tells the user itself when the cloud refuses
-    deleted = await RepositoryForPlant.deletePlantData(uuid, ctx);
+    // after a save still under way, so that its late answer cannot store the mode again
+    deleted = await writes.inTurn(() => RepositoryForPlant.deletePlantData(uuid, ctx));
   } catch (error) {
     debugLog(`GraphChart: cloud delete failed: ${errorText(error)}`);
     await alertOk(ctx.navigator, S.current.deleteFailed);
     return;
+  } finally {
+    writes.deleting = false;
   }
+  // the repository tells the user itself when the cloud refuses
   if (!deleted) return;
+  writes.deleted = true;
   databaseHelper
     .ensureOpen()
     .then(() => databaseHelper.delete(mode))

@@ -14,6 +14,8 @@ import { buildView } from './view';
  */
 export async function exitCheck(ctx: EffectContext<GraphChartState>): Promise<boolean> {
   const state = ctx.state;
+  // the delete closes the page when it is done; a question now could save the mode again
+  if (state.writes.deleting) return false;
   if (state.graphType === GraphType.Line_Without_Point || !state.isChange) return true;
   const texts = S.current;
   const answer = await showAlert(ctx.navigator, {

@@ -12,6 +12,23 @@ export const NO_DEVICE_MESSAGE = 'No light was handed to this page, so the mode 
 /** The pages handle two light channels. */
 export const CHANNEL_COUNT = 2;
 
+/** The page's cloud writes of its mode. Shared by successive states. */
+export class ModeWrites {
+  /** The latest save or delete: each waits for the one before, so their answers cannot cross. */
+  last: Promise<unknown> = Promise.resolve();
+  /** A delete is under way: it closes the page itself. */
+  deleting = false;
+  /** The mode was deleted: a save still to come (a late light's answer) must not bring it back. */
+  deleted = false;
+
+  /** Runs `work` once the writes before it have ended, however they ended. */
+  inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.last.then(work, work);
+    this.last = turn.catch(() => undefined);
+    return turn;
+  }
+}
+
 export class GraphChartState {
   title: string | undefined;
   devList: DeviceInfoBase[] | undefined;
@@ -33,6 +50,7 @@ export class GraphChartState {
   isChange = false;
   /** Shared by successive states; reducers and effects change it in place. */
   plantModeModel: PlantModeModel = new PlantModeModel();
+  writes = new ModeWrites();
   /**
    * Why the page cannot show its mode: the host opened it with parameters it cannot read. Plain
    * English, for whoever integrates the module; the page shows it instead of the editor.
