@@ -13,7 +13,10 @@ import {
 } from '../../../bridge/testing';
 import { type CapturedLog, captureLog } from '../../../common/log';
 import { Navigator } from '../../../framework/navigator';
+import { PlantDtoModel } from '../../../http/dto/plant_dto_model';
 import { HttpManager } from '../../../http/http_manager';
+import { HttpService } from '../../../http/http_service';
+import { ResultData } from '../../../http/result_data';
 import { setSqliteDriver } from '../../../persistence/app_database';
 import { NodeSqliteDriver } from '../../../persistence/node_sqlite_driver';
 import { databaseHelper } from '../../../persistence/plant_light/plant_light_database_helper';
@@ -211,6 +214,41 @@ describe('the cloud list', () => {
       await done;
       expect(platform.closeRequests).toBe(0);
       expect(navigator.history).toHaveLength(1);
+    });
+  });
+});
+
+describe('a list answered after a delete', () => {
+  it('does not store the mode deleted since the list was asked for, and a later list may', async () => {
+    const answers: ((reply: ResultData<PlantDtoModel[]>) => void)[] = [];
+    vi.spyOn(HttpService, 'getPlantDataList').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answers.push(resolve);
+        }),
+    );
+    const listed = () =>
+      new ResultData(true, 0, [
+        PlantDtoModel.fromData(moment('gone', 'Deleted meanwhile')),
+        PlantDtoModel.fromData(moment('kept', 'Kept')),
+      ]);
+    const slow = RepositoryForPlant.getAllPlantList(context());
+    const user = await cloud.store.upsertUser(TOKEN, APP_KEY);
+    await cloud.store.saveMode(user, cloudMode('gone', 'Deleted meanwhile'));
+    expect(await RepositoryForPlant.deletePlantData('gone', context())).toBe(true);
+    answers[0]?.(listed());
+    await slow;
+    await vi.waitFor(async () => {
+      expect(await localNames()).toEqual(['Kept']);
+    });
+    expect(log.lines).toContain('cloud mode gone was deleted since the list was asked for');
+
+    // asked for after the delete: the cloud's word again (another phone stored it anew)
+    const later = RepositoryForPlant.getAllPlantList(context());
+    answers[1]?.(listed());
+    await later;
+    await vi.waitFor(async () => {
+      expect(await localNames()).toEqual(['Deleted meanwhile', 'Kept']);
     });
   });
 });

@@ -20,12 +20,22 @@ import { encipherMD5 } from '../../../persistence/plant_light/mode_digest';
  * token the cloud is skipped and the module works on its local data alone.
  */
 export class RepositoryForPlant {
+  /** List fetches begun so far. */
+  private static fetchesBegun = 0;
+  /**
+   * Modes deleted in the cloud, each with the number of list fetches begun by then: a reply to
+   * one of those may still list the mode, and must not store it again.
+   */
+  private static readonly deletedAfter = new Map<string, number>();
+
   /**
    * Copies the cloud list into the local table; the inserts may still be running on return. A
    * reply that cannot be read, or a host that gives no login record, fails the list like a
    * refused call: the user is told, with a retry.
    */
   static async getAllPlantList(context: BuildContext): Promise<void> {
+    RepositoryForPlant.fetchesBegun += 1;
+    const fetch = RepositoryForPlant.fetchesBegun;
     let reply: ResultData<PlantDtoModel[]> | undefined;
     try {
       reply = await HttpService.getPlantDataList();
@@ -53,6 +63,12 @@ export class RepositoryForPlant {
       return;
     }
     for (const cloudMode of reply.result ?? []) {
+      const deletedAfter = RepositoryForPlant.deletedAfter.get(String(cloudMode.uuid));
+      if (deletedAfter !== undefined && deletedAfter >= fetch) {
+        // a slow reply (a retry runs on its own) from before the mode was deleted
+        debugLog(`cloud mode ${String(cloudMode.uuid)} was deleted since the list was asked for`);
+        continue;
+      }
       let row: PlantDatabaseModel;
       try {
         row = cloudMode.toStoredRow();
@@ -75,6 +91,8 @@ export class RepositoryForPlant {
       await alertOk(context.navigator, S.current.saveFailed);
       return false;
     }
+    // stored again: lists from now on may bring it
+    if (mode.uuid !== undefined) RepositoryForPlant.deletedAfter.delete(mode.uuid);
     return true;
   }
 
@@ -127,6 +145,7 @@ export class RepositoryForPlant {
       await alertOk(context.navigator, S.current.deleteFailed);
       return false;
     }
+    RepositoryForPlant.deletedAfter.set(uuid, RepositoryForPlant.fetchesBegun);
     return true;
   }
 }
