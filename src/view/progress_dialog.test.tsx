@@ -172,11 +172,28 @@ describe('ProgressDialog showing and hiding', () => {
   it('hides on the navigator it was shown on, whatever context a later object was given', async () => {
     const { nav, context } = setUp();
     const other = homeNavigator();
-    await settle(new ProgressDialog(context).showNoMask());
+    const shown = new ProgressDialog(context);
+    await settle(shown.showNoMask());
     const later = new ProgressDialog({ navigator: other });
-    expect(await later.hide()).toBe(true);
+    expect(await settle(later.showNoMask())).toBe(false);
+    expect(await shown.hide()).toBe(true);
     expect(nav.history).toHaveLength(1);
     expect(other.history).toHaveLength(1);
+  });
+
+  it('is left up by the hide of work whose own show was refused', async () => {
+    const { nav, context } = setUp();
+    const enabling = new ProgressDialog(context);
+    await settle(enabling.showNoMask());
+    // a list refresh starts while the enable still waits for its light
+    const refresh = new ProgressDialog(context);
+    expect(await settle(refresh.showNoMask())).toBe(false);
+    expect(await refresh.hide()).toBe(false);
+    expect(spinner()).not.toBeNull();
+    expect(await enabling.hide()).toBe(true);
+    await advance(300);
+    expect(spinner()).toBeNull();
+    expect(nav.history).toHaveLength(1);
   });
 
   it('marks the dialog down when something else removed its route', async () => {

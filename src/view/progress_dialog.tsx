@@ -119,6 +119,9 @@ function delay(ms: number): Promise<void> {
 
 /** The modal busy indicator that effects put up while slow work runs. */
 export class ProgressDialog {
+  /** The dialog route this object put up: only that one may its `hide` take down. */
+  private own: Route<void> | undefined;
+
   /** `context` may be none (no page yet): showing then fails with a log line, never a throw. */
   constructor(context: BuildContext | undefined, showLogs = false) {
     settings.context = context;
@@ -147,6 +150,7 @@ export class ProgressDialog {
       );
       const route = navigator.currentRoute as Route<void> | undefined;
       settings.route = route;
+      this.own = route;
       // taken from the push on, so a second show before the body is drawn cannot stack a layer
       settings.isDispose = false;
       await delay(PROGRESS_SETTLE_MS);
@@ -166,6 +170,12 @@ export class ProgressDialog {
     try {
       if (!settings.isShowing) {
         log('ProgressDialog already dismissed');
+        return false;
+      }
+      // the dialog is one for the module: work whose own show was refused (one was up already)
+      // must not take down the dialog of other work that is still running
+      if (settings.route !== this.own) {
+        log('ProgressDialog shown by other work: left up');
         return false;
       }
       settings.isShowing = false;
