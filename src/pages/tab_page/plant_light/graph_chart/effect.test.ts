@@ -392,7 +392,7 @@ describe('saves and the delete of one editor', () => {
     expect((await localModes()).map((m) => m.data.length)).toEqual([3]);
   });
 
-  it('ignores a back while the delete runs, and then leaves no question behind', async () => {
+  it('ignores a back and a second Delete while the delete runs, and then leaves no question behind', async () => {
     const { store, route } = openEditor({
       type: 2,
       devList: [light(2)],
@@ -406,6 +406,10 @@ describe('saves and the delete of one editor', () => {
     });
     await expect(navigator.maybePop()).resolves.toBe(false);
     expect(navigator.currentRoute).toBe(route);
+    // nor does Delete again
+    store.dispatch(A.onDeleteMode());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(navigator.currentRoute).toBe(route);
     answerDelete?.();
     await vi.waitFor(async () => {
       // the list alone: neither the editor nor an exit question is left
@@ -413,6 +417,8 @@ describe('saves and the delete of one editor', () => {
       expect(await localModes()).toEqual([]);
     });
     expect(saves).toEqual([]);
+    expect(deletes).toEqual([uuid]);
+    expect(platform.closeRequests).toBe(0);
   });
 
   it('deletes after the save that enabling started, so that the save cannot bring the mode back', async () => {

@@ -220,6 +220,12 @@ async function onChangePeriodMode(action: { payload: number }, ctx: Ctx): Promis
 }
 
 async function onDeleteMode(_action: unknown, ctx: Ctx): Promise<void> {
+  // the cloud delete shows nothing while it runs: a second tap on Delete must not delete again,
+  // or close what lies under the editor once the first has closed it
+  if (ctx.state.writes.deleting || ctx.state.writes.deleted) {
+    debugLog('GraphChart: the mode is being deleted already');
+    return;
+  }
   const answer = await showAlert(ctx.navigator, {
     title: S.current.deleteTips,
     barrierDismissible: true,
