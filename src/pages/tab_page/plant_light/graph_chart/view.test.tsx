@@ -111,6 +111,16 @@ describe('the add icon', () => {
 });
 
 describe('the moment point dialog', () => {
+  it('opens once for a double tap that comes before the dialog is there', async () => {
+    await openEditor(modeParams([moment(6, 0)]));
+    const add = appBar().getByRole('button', { name: 'Add' });
+    // the dialog's code is fetched first: both taps land on the page
+    fireEvent.click(add);
+    fireEvent.click(add);
+    await settle();
+    expect(screen.getAllByRole('dialog', { name: 'Add' })).toHaveLength(1);
+  });
+
   it('keeps the dialog and the values when the time is taken, and edits a point in place', async () => {
     vi.setSystemTime(new Date(2024, 5, 1, 6, 0));
     await openEditor(modeParams([moment(6, 0), moment(9, 0)]));

@@ -113,6 +113,23 @@ function chartLabel(state: GraphChartState): string {
     .join('; ');
 }
 
+/** True while a dialog's code is being fetched, the first time it opens. */
+let fetchingDialog = false;
+
+/**
+ * The module of a dialog that is fetched when first opened; none while another is on its way,
+ * as a second tap in that time would open a second dialog over the first.
+ */
+async function dialogCode<T>(load: () => Promise<T>): Promise<T | undefined> {
+  if (fetchingDialog) return undefined;
+  fetchingDialog = true;
+  try {
+    return await load();
+  } finally {
+    fetchingDialog = false;
+  }
+}
+
 /** The moment point dialog, whose wheels are fetched the first time it opens. */
 function openMomentDialog(
   state: GraphChartState,
@@ -120,9 +137,9 @@ function openMomentDialog(
   ctx: Ctx,
   options?: { dataPointData?: string; index?: number },
 ): void {
-  import('./moment_point_dialog')
-    .then(({ showMomentModeCreateDialog }) => {
-      showMomentModeCreateDialog(state, dispatch, ctx, options);
+  dialogCode(() => import('./moment_point_dialog'))
+    .then((code) => {
+      code?.showMomentModeCreateDialog(state, dispatch, ctx, options);
     })
     .catch((error: unknown) => {
       debugLog(`GraphChart: the point dialog did not load: ${errorText(error)}`);
@@ -189,8 +206,9 @@ function fixtureLight(state: GraphChartState): string | undefined {
 
 async function editFixture(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Promise<void> {
   const mac = fixtureLight(state);
-  const { showFixtureDialog } = await import('./fixture_dialog');
-  const fixture = await showFixtureDialog(
+  const code = await dialogCode(() => import('./fixture_dialog'));
+  if (!code) return;
+  const fixture = await code.showFixtureDialog(
     ctx.navigator,
     loadFixture(mac, state.channelCount),
     state.channelCount,
@@ -206,8 +224,9 @@ async function editFixture(state: GraphChartState, dispatch: Dispatch, ctx: Ctx)
 
 async function generateDay(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Promise<void> {
   const texts = S.current;
-  const { showSunriseDialog } = await import('./sunrise_dialog');
-  const points = await showSunriseDialog(ctx.navigator, state.channelCount);
+  const code = await dialogCode(() => import('./sunrise_dialog'));
+  if (!code) return;
+  const points = await code.showSunriseDialog(ctx.navigator, state.channelCount);
   if (!points) return;
   if (state.plantModeModel.data.length > 0) {
     const replace = await showAlert(ctx.navigator, {
