@@ -392,6 +392,33 @@ describe('saves and the delete of one editor', () => {
     expect((await localModes()).map((m) => m.data.length)).toEqual([3]);
   });
 
+  it('saves a new mode for the next light when the save for the first light was refused', async () => {
+    vi.useFakeTimers();
+    const save = vi.spyOn(HttpService, 'savePlantData');
+    save.mockResolvedValueOnce(new ResultData(false, 500));
+    const { store } = openEditor({
+      type: 2,
+      devList: [light(2), light(3)],
+      plantModeModel: momentMode(three()).toJsonText(),
+    });
+    store.dispatch(A.onSendCommand());
+    await vi.advanceTimersByTimeAsync(250 + 3000);
+    answer(2, ...checkAnswer(2, three()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(topLabel()).toBe('Save Failed!please check the network');
+    answerDialog(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    answer(3, ...checkAnswer(2, three()));
+    await vi.advanceTimersByTimeAsync(0);
+    // the first save gave the mode its uuid: that is no change of the grower's
+    expect(save).toHaveBeenCalledTimes(2);
+    answerSave?.();
+    vi.useRealTimers();
+    await vi.waitFor(() => {
+      expect(store.getState().isChange).toBe(false);
+    });
+  });
+
   it('ignores a back and a second Delete while the delete runs, and then leaves no question behind', async () => {
     const { store, route } = openEditor({
       type: 2,

@@ -65,22 +65,25 @@ async function saveNow(ctx: Ctx): Promise<boolean> {
   const saved = contentOf(mode);
   if (!(await RepositoryForPlant.storeMode(mode, ctx, 'GraphChart'))) return false;
   // a save after enabling runs while the page stays open: what was changed meanwhile is not saved
-  if (contentOf(ctx.state.plantModeModel) === saved) ctx.state.isChange = false;
-  else
+  if (saved !== undefined && contentOf(ctx.state.plantModeModel) === saved) {
+    ctx.state.isChange = false;
+  } else
     debugLog(`GraphChart: mode ${mode.uuid} changed while it was saved; the change is not saved`);
   debugLog(`GraphChart: mode ${mode.uuid} saved`);
   return true;
 }
 
-/** What a save stores of a mode, apart from the digest it works out. */
-function contentOf(mode: PlantModeModel): string {
-  return JSON.stringify([
-    mode.uuid,
-    mode.name,
-    mode.type,
-    mode.isDelete,
-    dataPointsToJsonText(mode.data),
-  ]);
+/**
+ * What the grower can change of a mode, that a save stores: its name and points, not what a save
+ * works out itself (uuid, type, digest). None when the points cannot be written, which the save
+ * then reports.
+ */
+function contentOf(mode: PlantModeModel): string | undefined {
+  try {
+    return JSON.stringify([mode.name, dataPointsToJsonText(mode.data)]);
+  } catch {
+    return undefined;
+  }
 }
 
 /** A save started on its own (after a verified enable); its failures are its own to show. */
@@ -167,8 +170,9 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
     enableOnDevices(ctx.navigator, devices, mode.type, mode, 'GraphChart', () => {
       // the dialog can be closed and the mode changed before a light answers: the change was
       // not sent, so the light's answer does not make it saved
-      if (contentOf(ctx.state.plantModeModel) === sent) saveInBackground(ctx);
-      else debugLog('GraphChart: the mode changed after it was sent; it is not saved for it');
+      if (sent !== undefined && contentOf(ctx.state.plantModeModel) === sent) {
+        saveInBackground(ctx);
+      } else debugLog('GraphChart: the mode changed after it was sent; it is not saved for it');
     });
   }
 }
@@ -234,11 +238,12 @@ async function onDeleteMode(_action: unknown, ctx: Ctx): Promise<void> {
       { label: S.current.ok, value: true, primary: true },
     ],
   });
-  if (answer !== true) return;
+  const writes = ctx.state.writes;
+  // two questions may have been open (a double tap while this code was fetched)
+  if (answer !== true || writes.deleting || writes.deleted) return;
   const mode = ctx.state.plantModeModel;
   const uuid = mode.uuid;
   if (uuid === undefined) return;
-  const writes = ctx.state.writes;
   let deleted: boolean;
   writes.deleting = true;
   try {
