@@ -226,7 +226,7 @@ async function onChangePeriodMode(action: { payload: number }, ctx: Ctx): Promis
 async function onDeleteMode(_action: unknown, ctx: Ctx): Promise<void> {
   // the cloud delete shows nothing while it runs: a second tap on Delete must not delete again,
   // or close what lies under the editor once the first has closed it
-  if (ctx.state.writes.deleting || ctx.state.writes.deleted) {
+  if (ctx.state.writes.deleteBegun) {
     debugLog('GraphChart: the mode is being deleted already');
     return;
   }
@@ -240,7 +240,7 @@ async function onDeleteMode(_action: unknown, ctx: Ctx): Promise<void> {
   });
   const writes = ctx.state.writes;
   // two questions may have been open (a double tap while this code was fetched)
-  if (answer !== true || writes.deleting || writes.deleted) return;
+  if (answer !== true || writes.deleteBegun) return;
   const mode = ctx.state.plantModeModel;
   const uuid = mode.uuid;
   if (uuid === undefined) return;

@@ -21,6 +21,11 @@ export class ModeWrites {
   /** The mode was deleted: a save still to come (a late light's answer) must not bring it back. */
   deleted = false;
 
+  /** A delete is under way or done: another must not start. */
+  get deleteBegun(): boolean {
+    return this.deleting || this.deleted;
+  }
+
   /** Runs `work` once the writes before it have ended, however they ended. */
   inTurn<T>(work: () => Promise<T>): Promise<T> {
     const turn = this.last.then(work, work);

@@ -9,7 +9,8 @@ import {
   dataPointsToJsonText,
 } from '../../../../persistence/plant_light/plant_light_model';
 import { dateWheelKeys, replacedDatePart } from './pickers';
-import { pick, quietWheelMeasurements, showOverCaller, toastTexts } from './view_test_support';
+import { quietWheelMeasurements } from '../../../../view/wheel_testing';
+import { pick, showOverCaller, toastTexts } from './view_test_support';
 
 const stored = [
   new DataPoint({

@@ -12,8 +12,6 @@ import { S } from '../../../../generated/l10n';
 await AppRoute.global.preload(RouteNames.plantLightModeCreate);
 await AppRoute.global.preload(RouteNames.periodModeQuickCreate);
 
-export { quietWheelMeasurements } from '../../../../view/wheel_testing';
-
 /** A page over a caller page, drawn with the toast overlay, as in the module. */
 export function showOverCaller<R>(route: string, args: PageParams): Promise<R | undefined> {
   const toasts = new ToastOverlay();

@@ -3,12 +3,8 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CapturedLog, captureLog } from '../../../../common/log';
 import type { PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
-import {
-  pick,
-  quietWheelMeasurements,
-  showOverCaller,
-  toastTexts,
-} from '../period_mode_create/view_test_support';
+import { quietWheelMeasurements } from '../../../../view/wheel_testing';
+import { pick, showOverCaller, toastTexts } from '../period_mode_create/view_test_support';
 
 const openQuickCreate = (): Promise<PlantModeModel | undefined> =>
   showOverCaller<PlantModeModel>('PeriodModeQuickCreate', { channelCount: 2 });
