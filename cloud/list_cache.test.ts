@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { finishedList, ListCache, listBody, matchesEtag } from './list_cache';
 import type { CloudUser } from './store';
 
-const user = (id: number, listVersion: number, appKey = 'app'): CloudUser => ({
+const user = (id: number, listVersion: number, appKey = 'app', createdAt = 1000): CloudUser => ({
   id,
+  createdAt,
   appKey,
   listVersion,
 });
@@ -25,6 +26,16 @@ describe('ListCache', () => {
     cache.set(list(user(1, 5), 'new'));
     cache.set(list(user(1, 4), 'old'));
     expect(cache.get(user(1, 5))?.body.toString()).toContain('"new"');
+  });
+
+  it("never serves a removed user's list to a later user given the same id", () => {
+    const cache = new ListCache();
+    cache.set(list(user(1, 5, 'app', 1000), 'removed'));
+    // the new row's list is built at a lower version; it must replace the old one's
+    cache.set(list(user(1, 0, 'app', 2000), 'fresh'));
+    expect(cache.get(user(1, 5, 'app', 1000))).toBeUndefined();
+    expect(cache.get(user(1, 0, 'app', 2000))?.body.toString()).toContain('"fresh"');
+    expect(cache.get(user(1, 5, 'app', 2000))).toBeUndefined();
   });
 
   it('drops the least recently used lists beyond its byte budget', () => {

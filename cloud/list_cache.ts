@@ -4,6 +4,7 @@ import type { CloudUser, StoredList } from './store';
 /** A user's finished list reply, good while the user's list version in the database is `version`. */
 export interface CachedList {
   readonly userId: number;
+  readonly userCreatedAt: number;
   readonly appKey: string;
   readonly version: number;
   readonly body: Buffer;
@@ -21,7 +22,14 @@ export function listBody(replies: readonly string[]): string {
 export function finishedList(user: CloudUser, list: StoredList): CachedList {
   const body = Buffer.from(listBody(list.replies), 'utf8');
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  return { userId: user.id, appKey: user.appKey, version: list.version, body, etag };
+  return {
+    userId: user.id,
+    userCreatedAt: user.createdAt,
+    appKey: user.appKey,
+    version: list.version,
+    body,
+    etag,
+  };
 }
 
 /** True when an If-None-Match header names this tag (weak comparison, as for GET). */
@@ -29,6 +37,10 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
   if (header.trim() === '*') return true;
   return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+function sameUser(entry: CachedList, user: CloudUser): boolean {
+  return entry.userCreatedAt === user.createdAt && entry.appKey === user.appKey;
 }
 
 /**
@@ -45,9 +57,7 @@ export class ListCache {
 
   get(user: CloudUser): CachedList | undefined {
     const entry = this.entries.get(user.id);
-    if (!entry || entry.appKey !== user.appKey || entry.version !== user.listVersion) {
-      return undefined;
-    }
+    if (!entry || !sameUser(entry, user) || entry.version !== user.listVersion) return undefined;
     // Map order is the recency order
     this.entries.delete(user.id);
     this.entries.set(user.id, entry);
@@ -56,8 +66,11 @@ export class ListCache {
 
   set(entry: CachedList): void {
     const old = this.entries.get(entry.userId);
-    // a slower build of an older version must not replace a newer one
-    if (old && old.appKey === entry.appKey && old.version > entry.version) return;
+    // a slower build of an older version must not replace a newer one; a list of another row
+    // under the same id (a removed user's) must not outlive it
+    if (old && old.userCreatedAt === entry.userCreatedAt && old.appKey === entry.appKey) {
+      if (old.version > entry.version) return;
+    }
     this.remove(entry.userId);
     if (entry.body.length > this.maxBytes) return;
     this.entries.set(entry.userId, entry);

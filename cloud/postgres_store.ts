@@ -44,6 +44,7 @@ const MIGRATIONS: readonly string[] = [
 
 interface UserRow {
   id: string;
+  created_ms: number;
   app_key: string;
   list_version: string;
 }
@@ -53,8 +54,15 @@ interface Waiter<T> {
   reject: (error: unknown) => void;
 }
 
+const CREATED_MS = '(extract(epoch FROM created_at) * 1000)::float8 AS created_ms';
+
 function userOf(row: UserRow): CloudUser {
-  return { id: Number(row.id), appKey: row.app_key, listVersion: Number(row.list_version) };
+  return {
+    id: Number(row.id),
+    createdAt: row.created_ms,
+    appKey: row.app_key,
+    listVersion: Number(row.list_version),
+  };
 }
 
 export class PostgresCloudStore implements CloudStore {
@@ -179,7 +187,8 @@ export class PostgresCloudStore implements CloudStore {
     this.lookups.clear();
     try {
       const { rows } = await this.query<UserRow & { token_hash: string }>(
-        'SELECT id, app_key, list_version, token_hash FROM users WHERE token_hash = ANY($1)',
+        `SELECT id, ${CREATED_MS}, app_key, list_version, token_hash
+         FROM users WHERE token_hash = ANY($1)`,
         [[...batch.keys()]],
         'cloud_users_for_tokens',
       );
@@ -199,7 +208,7 @@ export class PostgresCloudStore implements CloudStore {
       `INSERT INTO users (token_hash, app_key) VALUES ($1, $2)
        ON CONFLICT (token_hash) DO UPDATE SET
          app_key = excluded.app_key, list_version = users.list_version + 1
-       RETURNING id, app_key, list_version`,
+       RETURNING id, ${CREATED_MS}, app_key, list_version`,
       [tokenHash(token), appKey],
     );
     const row = rows[0];

@@ -285,6 +285,28 @@ forEachBackend((backend) => {
   });
 
   describe('the list reply', () => {
+    it("is never a removed user's for the next user registered", async () => {
+      const server = await start();
+      const old = await server.store.upsertUser('removed-token', APP);
+      await save(server, mode('o1', { name: 'theirs 1' }), { token: 'removed-token' });
+      await save(server, mode('o2', { name: 'theirs 2' }), { token: 'removed-token' });
+      expect(await listed(server, 'removed-token')).toHaveLength(2);
+
+      // removed by hand while the service runs; SQLite hands the id out again
+      await backend.sql(location, 'DELETE FROM modes WHERE user_id = ?', [old.id]);
+      await backend.sql(location, 'DELETE FROM users WHERE id = ?', [old.id]);
+      const fresh = await server.store.upsertUser('new-token', APP);
+      expect(await listed(server, 'new-token')).toEqual([]);
+      await save(server, mode('n1', { name: 'mine 1' }), { token: 'new-token' });
+      await save(server, mode('n2', { name: 'mine 2' }), { token: 'new-token' });
+
+      const names = ((await listed(server, 'new-token')) as CloudMode[]).map((m) => m.name);
+      expect({ id: fresh.id === old.id || backend.name !== 'SQLite', names }).toEqual({
+        id: true,
+        names: ['mine 1', 'mine 2'],
+      });
+    });
+
     const get = (server: CloudServer, headers: Record<string, string> = {}) =>
       server.app.inject({
         method: 'GET',

@@ -424,7 +424,7 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
     const currentList = (user: CloudUser): Promise<CachedList> => {
       const cached = lists.get(user);
       if (cached) return Promise.resolve(cached);
-      const key = `${user.id}\n${user.appKey}\n${user.listVersion}`;
+      const key = `${user.id}\n${user.createdAt}\n${user.appKey}\n${user.listVersion}`;
       let build = building.get(key);
       if (!build) {
         build = store

@@ -83,8 +83,18 @@ function decodeV1(
 
 interface UserRow {
   id: number;
+  created_at: number;
   app_key: string;
   list_version: number;
+}
+
+function userOf(row: UserRow): CloudUser {
+  return {
+    id: row.id,
+    createdAt: row.created_at,
+    appKey: row.app_key,
+    listVersion: row.list_version,
+  };
 }
 
 export class SqliteCloudStore implements CloudStore {
@@ -108,14 +118,14 @@ export class SqliteCloudStore implements CloudStore {
     this.db = db;
     this.onUnreadableRow = options.onUnreadableRow ?? (() => undefined);
     this.selectUser = db.prepare(
-      'SELECT id, app_key, list_version FROM users WHERE token_hash = ?',
+      'SELECT id, created_at, app_key, list_version FROM users WHERE token_hash = ?',
     );
     // Re-registering a token bumps the version too: its key, and so its list, may have moved.
     this.upsertUserStmt = db.prepare(
       `INSERT INTO users (token_hash, app_key, created_at) VALUES (?, ?, ?)
        ON CONFLICT (token_hash) DO UPDATE SET
          app_key = excluded.app_key, list_version = list_version + 1
-       RETURNING id, app_key, list_version`,
+       RETURNING id, created_at, app_key, list_version`,
     );
     // One statement, so the version and the rows are one snapshot.
     this.selectList = db.prepare(
@@ -167,14 +177,14 @@ export class SqliteCloudStore implements CloudStore {
 
   async userForToken(token: string): Promise<CloudUser | undefined> {
     const row = this.selectUser.get(tokenHash(token));
-    return row && { id: row.id, appKey: row.app_key, listVersion: row.list_version };
+    return row && userOf(row);
   }
 
   async upsertUser(token: string, appKey: string): Promise<CloudUser> {
     checkUser(token, appKey);
     const row = this.upsertUserStmt.get(tokenHash(token), appKey, Date.now());
     if (!row) throw new Error('the user could not be stored');
-    return { id: row.id, appKey: row.app_key, listVersion: row.list_version };
+    return userOf(row);
   }
 
   async listReplies(user: CloudUser): Promise<StoredList> {

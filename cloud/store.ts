@@ -18,6 +18,11 @@ export interface CloudMode {
 
 export interface CloudUser {
   id: number;
+  /**
+   * When the user's row was made, in ms since the epoch. With the id it names one row: SQLite
+   * gives a removed user's id to the next user registered, whose list must not be the old one's.
+   */
+  createdAt: number;
   appKey: string;
   /** Changes with every change of the user's list, in the same transaction as the change. */
   listVersion: number;
