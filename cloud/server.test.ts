@@ -635,6 +635,11 @@ describe('bad requests are refused with a 200 envelope naming the problem', () =
       'invalid querystring: uuid must NOT have fewer than 1 characters',
     ],
     ['with two uuids', { uuid: ['a1', 'b2'] }, 'invalid querystring: uuid must be string'],
+    [
+      'with U+0000 in the uuid',
+      { uuid: 'a\u0000b' },
+      'invalid querystring: uuid must be well-formed text (it holds U+0000 or half of a UTF-16 surrogate pair)',
+    ],
   ])('a delete %s', async (_label, query, message) => {
     const server = await startWithUsers();
     await save(server, mode('a1'), { token: ALICE });
@@ -756,13 +761,23 @@ describe('hostile requests', () => {
       { data: [{ name: '\uD83C', pData: P1 }] },
       'data[0].name must be well-formed text',
     ],
-  ])('refuses a lone UTF-16 surrogate in the %s with 400', async (_label, overrides, message) => {
-    const server = await startWithUsers();
-    const reply = await save(server, mode('a1', overrides), { token: ALICE });
-    expect(reply.body).toMatchObject({ ok: false, err_code: ErrCode.badRequest, result: null });
-    expect(reply.body.err_msg).toContain(message);
-    expect(await listed(server, ALICE)).toEqual([]);
-  });
+    ['uuid', { uuid: 'a\u0000b' }, 'uuid must be well-formed text'],
+    ['name', { name: 'Seedling\u0000' }, 'name must be well-formed text'],
+    [
+      'point name',
+      { data: [{ name: '\u0000', pData: P1 }] },
+      'data[0].name must be well-formed text',
+    ],
+  ])(
+    'refuses a lone UTF-16 surrogate or U+0000 in the %s with 400',
+    async (_label, overrides, message) => {
+      const server = await startWithUsers();
+      const reply = await save(server, mode('a1', overrides), { token: ALICE });
+      expect(reply.body).toMatchObject({ ok: false, err_code: ErrCode.badRequest, result: null });
+      expect(reply.body.err_msg).toContain(message);
+      expect(await listed(server, ALICE)).toEqual([]);
+    },
+  );
 
   it('keeps a name with a surrogate pair (an emoji) as it was sent', async () => {
     const server = await startWithUsers();

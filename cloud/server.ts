@@ -98,7 +98,8 @@ export function canonicalUrl(url: string): string {
 }
 
 // In Unicode mode a surrogate pair is one code point outside this class; a lone half is not.
-const WELL_FORMED = '^[^\\uD800-\\uDFFF]*$';
+// PostgreSQL text cannot hold U+0000, and SQLite would keep it: refused alike on both.
+const WELL_FORMED = '^[^\\u0000\\uD800-\\uDFFF]*$';
 const nameSchema = {
   type: ['string', 'null'],
   maxLength: MAX_NAME_LENGTH,
@@ -142,7 +143,8 @@ const deleteQuerySchema = {
 
 // Text that cannot be stored as UTF-8 would read back as other text: such a mode could be
 // neither found nor deleted again.
-const WELL_FORMED_TEXT = 'must be well-formed text (it holds half of a UTF-16 surrogate pair)';
+const WELL_FORMED_TEXT =
+  'must be well-formed text (it holds U+0000 or half of a UTF-16 surrogate pair)';
 const PATTERN_TEXT: Record<string, string> = {
   pData: 'must be 20 hexadecimal digits',
   md5: 'must be 32 hexadecimal digits',

@@ -145,6 +145,7 @@ forEachBackend((backend) => {
     ['token', '', 'application key must not be empty'],
     ['token', 'k'.repeat(MAX_APP_KEY_LENGTH + 1), `longer than ${MAX_APP_KEY_LENGTH} characters`],
     ['token', 'bad\uD800key', 'must be well-formed text'],
+    ['token', 'bad\u0000key', 'must be well-formed text'],
   ])('refuses a user with token "%s" and key "%s"', async (token, appKey, message) => {
     const store = await open();
     await expect(store.upsertUser(token, appKey)).rejects.toThrow(message);

@@ -81,9 +81,13 @@ export function textLength(text: string): number {
 /** Shared by `add_user` and the server, so a registered key is always one the paths accept. */
 export const MAX_APP_KEY_LENGTH = 100;
 
-/** A lone UTF-16 surrogate cannot be stored as UTF-8 and would read back as other text. */
+/**
+ * A lone UTF-16 surrogate cannot be stored as UTF-8 and would read back as other text;
+ * PostgreSQL text cannot hold U+0000 at all.
+ */
 export function isWellFormedText(text: string): boolean {
-  return !/[\uD800-\uDFFF]/u.test(text);
+  // eslint-disable-next-line no-control-regex -- U+0000 is what it looks for
+  return !/[\u0000\uD800-\uDFFF]/u.test(text);
 }
 
 export function checkUser(token: string, appKey: string): void {

@@ -192,6 +192,13 @@ describe('a bad document', () => {
     ['no name', moment((d) => delete d.name), 2, { code: 'badName' }],
     ['a name that is a number', moment((d) => (d.name = 7)), 2, { code: 'badName' }],
     [
+      'a name with half an emoji',
+      moment((d) => (d.name = 'Tomato \ud83c')),
+      2,
+      { code: 'badName' },
+    ],
+    ['a name with U+0000', moment((d) => (d.name = 'Tomato\u0000')), 2, { code: 'badName' }],
+    [
       'a name of 201 characters',
       moment((d) => (d.name = 'n'.repeat(201))),
       2,
@@ -282,6 +289,12 @@ describe('a bad document', () => {
       periodic((p) => (p.name = 'x'.repeat(201))),
       1,
       { code: 'nameTooLong', point: 1 },
+    ],
+    [
+      'a point name with half an emoji',
+      periodic((p) => (p.name = '\udc00 bloom')),
+      1,
+      { code: 'badName', point: 1 },
     ],
     [
       'a point name that is a list',

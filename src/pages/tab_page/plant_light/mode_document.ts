@@ -107,8 +107,15 @@ function characterCount(text: string): number {
   return [...text].length;
 }
 
+/**
+ * Half of a surrogate pair cannot be stored as UTF-8, and U+0000 not at all in some databases:
+ * the cloud refuses both, and a grower could never save such a mode.
+ */
+// eslint-disable-next-line no-control-regex -- U+0000 is what it looks for
+const UNSTORABLE = /[\u0000\uD800-\uDFFF]/u;
+
 function readName(value: unknown, point?: number): string {
-  if (typeof value !== 'string') refuse('badName', pointRef(point));
+  if (typeof value !== 'string' || UNSTORABLE.test(value)) refuse('badName', pointRef(point));
   if (characterCount(value) > MAX_NAME_LENGTH) refuse('nameTooLong', pointRef(point));
   return value;
 }
