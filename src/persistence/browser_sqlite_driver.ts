@@ -28,6 +28,7 @@ export interface WorkerPort {
   postMessage(message: WorkerRequest): void;
   onmessage: ((event: MessageEvent<WorkerReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
+  terminate?(): void;
 }
 
 function startWorker(): WorkerPort {
@@ -101,10 +102,19 @@ export class BrowserSqliteDriver implements SqliteDriver {
   private port(): WorkerPort {
     if (!this.worker) {
       const worker = this.createWorker();
+      let answered = false;
       worker.onmessage = (event) => {
+        answered = true;
         this.settle(event.data);
       };
       worker.onerror = (event) => {
+        // An error before any answer is a worker that never started (its script did not load):
+        // it will answer nothing, so the next request starts another rather than wait on it.
+        // A running worker keeps its open databases; only what was waiting fails.
+        if (!answered && this.worker === worker) {
+          this.worker = undefined;
+          worker.terminate?.();
+        }
         this.failAll(new Error(`SQLite worker failed: ${event.message || 'unknown error'}`));
       };
       this.worker = worker;

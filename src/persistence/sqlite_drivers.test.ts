@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserSqliteDriver } from './browser_sqlite_driver';
+import { BrowserSqliteDriver, type WorkerPort } from './browser_sqlite_driver';
 import { NodeSqliteDriver } from './node_sqlite_driver';
 import {
   type DatabaseFile,
@@ -201,6 +201,49 @@ describe('browser driver', () => {
     await Promise.all(writes);
     expect(await read).toEqual(['a', 'b', 'c', 'd']);
     expect(worker.requests.slice(before).map((r) => r.op)).toEqual(['batch', 'all']);
+  });
+
+  /** A worker whose script did not load: one error event, then silence. */
+  function unstartedWorker(): WorkerPort & { terminated: boolean } {
+    const port: WorkerPort & { terminated: boolean } = {
+      onmessage: null,
+      onerror: null,
+      terminated: false,
+      postMessage() {
+        setTimeout(() => port.onerror?.({ message: 'could not load' } as ErrorEvent), 0);
+      },
+      terminate() {
+        port.terminated = true;
+      },
+    };
+    return port;
+  }
+
+  it('starts another worker for the next open when one never started', async () => {
+    const dead = unstartedWorker();
+    const good = await inProcessSqliteWorker(`case${caseNumber}`);
+    const ports: WorkerPort[] = [dead, good.port];
+    const driver = new BrowserSqliteDriver(() => ports.shift() ?? good.port);
+    await expect(openTable(driver)).rejects.toThrow(/SQLite worker failed: could not load/);
+    expect(dead.terminated).toBe(true);
+
+    // the second open used to be posted to the silent worker and wait for ever
+    const db = await openTable(driver);
+    await Promise.all(insertAll(db, ['a'], 1));
+    expect(await storedIds(db)).toEqual(['a']);
+  });
+
+  it('keeps a running worker and its open databases after an error it reports', async () => {
+    const worker = await inProcessSqliteWorker(`case${caseNumber}`);
+    let starts = 0;
+    const driver = new BrowserSqliteDriver(() => {
+      starts += 1;
+      return worker.port;
+    });
+    const db = await openTable(driver);
+    worker.port.onerror?.({ message: 'uncaught in a handler' } as ErrorEvent);
+    await Promise.all(insertAll(db, ['b'], 1));
+    expect({ ids: await storedIds(db), starts }).toEqual({ ids: ['b'], starts: 1 });
   });
 });
 
