@@ -32,6 +32,8 @@ export interface EffectContext<S> extends BuildContext {
    * that route stands (a dialog above it is not what closes); false when it is gone already.
    */
   closePage(value?: unknown): boolean;
+  /** True while the page's route is the topmost one: no page or dialog stands above it. */
+  isOnTop(): boolean;
 }
 
 export interface ViewContext<S> extends EffectContext<S> {
@@ -206,6 +208,7 @@ export class ComponentNode<S = unknown> {
         return store.navigator;
       },
       closePage: (value) => store.closePage(value),
+      isOnTop: () => store.isOnTop(),
     };
   }
 
@@ -332,6 +335,10 @@ export class PageStore<S> implements ReadableStore<S> {
   closePage(value?: unknown): boolean {
     if (this.route) return this.route.close(value);
     return this.navigator.pop(value);
+  }
+
+  isOnTop(): boolean {
+    return this.route === undefined || this.navigator.currentRoute === this.route;
   }
 
   /** Asks the page's back guard; a guard that fails refuses, with a log line. */

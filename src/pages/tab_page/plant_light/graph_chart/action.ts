@@ -1,4 +1,5 @@
 import { type Action, createAction } from '../../../../framework/action';
+import type { Route } from '../../../../framework/navigator';
 import type { DataPoint } from '../../../../persistence/plant_light/plant_light_model';
 import { Pair } from '../../../../utils/pair';
 
@@ -30,7 +31,8 @@ export interface GraphChartEffectPayloads {
   'GraphChartAction.action': undefined;
   'GraphChartAction.createPeriodMode': undefined;
   'GraphChartAction.changePeriodMode': number;
-  'GraphChartAction.saveData': undefined;
+  /** The exit question that asked for the save, which it closes; none for the Save button. */
+  'GraphChartAction.saveData': Route | undefined;
   'GraphChartAction.sendCommand': undefined;
   'GraphChartAction.deleteMode': undefined;
   'GraphChartAction.sendChannelValue': undefined;
@@ -78,7 +80,8 @@ export const GraphChartActionCreator = {
     plain('GraphChartAction.createPeriodMode'),
   onChangePeriodMode: (index: number): Made<'GraphChartAction.changePeriodMode'> =>
     createAction('GraphChartAction.changePeriodMode', index),
-  onSaveData: (): Made<'GraphChartAction.saveData'> => plain('GraphChartAction.saveData'),
+  onSaveData: (question?: Route): Made<'GraphChartAction.saveData'> =>
+    createAction('GraphChartAction.saveData', question),
   onSendCommand: (): Made<'GraphChartAction.sendCommand'> => plain('GraphChartAction.sendCommand'),
   onDeleteMode: (): Made<'GraphChartAction.deleteMode'> => plain('GraphChartAction.deleteMode'),
   onSendChannelValue: (): Made<'GraphChartAction.sendChannelValue'> =>

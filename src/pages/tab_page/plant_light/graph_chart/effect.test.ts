@@ -529,6 +529,34 @@ describe('saving and deleting', () => {
     expect(store.getState().isChange).toBe(false);
   });
 
+  it('closes its own page when the save worked, not a dialog that came up over it meanwhile', async () => {
+    const { store, route, result } = openEditor({ type: 2, devList: [light(2)], name: 'Dusk' });
+    store.dispatch(A.onAddDataPoint(moment(18)));
+    store.dispatch(A.onSaveData());
+    // an alert of the page below, whose wait ran out while the cloud was answering
+    const late = navigator.showDialog(() => null, { label: 'No data returned' });
+    await expect(result).resolves.toBe(true);
+    expect(navigator.history.includes(route)).toBe(false);
+    expect(topLabel()).toBe('No data returned');
+    navigator.currentRoute?.close();
+    await late;
+    expect((await cloudList()).map((mode) => mode.name)).toEqual(['Dusk']);
+  });
+
+  it('"Save and exit" closes the exit question and then the page', async () => {
+    const { store, route } = openEditor({ type: 2, devList: [light(2)], name: 'Dawn' });
+    store.dispatch(A.onAddDataPoint(moment(6)));
+    const left = navigator.maybePop();
+    await vi.waitFor(() => {
+      expect(navigator.currentRoute).not.toBe(route);
+    });
+    // what the question's "Save and exit" button dispatches
+    store.dispatch(A.onSaveData(navigator.currentRoute));
+    await expect(left).resolves.toBe(true);
+    expect(navigator.history).toHaveLength(1);
+    expect((await cloudList()).map((mode) => mode.name)).toEqual(['Dawn']);
+  });
+
   it('keeps the uuid and computes a new digest when a saved mode is saved again', async () => {
     const first = openEditor({ type: 2, devList: [light(2)], name: 'Sunrise' });
     first.store.dispatch(A.onAddDataPoint(moment(6)));
@@ -668,6 +696,7 @@ describe('the manual view', () => {
       },
       navigator,
       closePage: () => false,
+      isOnTop: () => true,
     };
     return harness;
   }

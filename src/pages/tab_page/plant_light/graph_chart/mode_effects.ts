@@ -11,6 +11,7 @@ import { CommandQueue } from '../../../../command/command_queue';
 import { CommandRequestResponse } from '../../../../command/command_request_response';
 import { debugLog, errorText } from '../../../../common/log';
 import { showAlert } from '../../../../framework/alert_dialog';
+import type { Route } from '../../../../framework/navigator';
 import type { EffectContext, EffectMap } from '../../../../framework/page';
 import { S } from '../../../../generated/l10n';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
@@ -189,7 +190,8 @@ function closedModuleInstead(ctx: Ctx): boolean {
   return true;
 }
 
-async function onSaveData(_action: unknown, ctx: Ctx): Promise<void> {
+async function onSaveData(action: { payload: Route | undefined }, ctx: Ctx): Promise<void> {
+  const question = action.payload;
   const progress = new ProgressDialog(ctx);
   await progress.showNoMask();
   let saved: boolean;
@@ -198,9 +200,11 @@ async function onSaveData(_action: unknown, ctx: Ctx): Promise<void> {
   } finally {
     await progress.hide();
   }
-  // normally the page; when the save came from the exit question, that question, which then
-  // lets the page go
-  if (saved && !closedModuleInstead(ctx)) ctx.navigator.pop(true);
+  if (!saved || closedModuleInstead(ctx)) return;
+  // not the topmost route: an alert of the list below may have come up meanwhile. The exit
+  // question, answered yes, lets the page go; dismissed meanwhile, the grower stays.
+  if (question) ctx.navigator.removeRoute(question, true);
+  else ctx.closePage(true);
 }
 
 async function onCreatePeriodMode(_action: unknown, ctx: Ctx): Promise<void> {

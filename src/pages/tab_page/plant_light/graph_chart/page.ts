@@ -31,7 +31,8 @@ export async function exitCheck(ctx: EffectContext<GraphChartState>): Promise<bo
               value: true,
               primary: true,
               onPress: () => {
-                ctx.dispatch(GraphChartActionCreator.onSaveData());
+                // the question itself is on top: its button was just pressed
+                ctx.dispatch(GraphChartActionCreator.onSaveData(ctx.navigator.currentRoute));
               },
             },
           ]

@@ -84,7 +84,10 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
       },
       () => {
         ended();
-        void alertOk(ctx.navigator, S.current.noDataReturn);
+        // the query runs on its own after an editor or a report: over a page opened since,
+        // the alert would speak of something the grower did not ask there
+        if (ctx.isOnTop()) void alertOk(ctx.navigator, S.current.noDataReturn);
+        else debugLog(`${WHO}: no answer to the mode query, while the list is covered`);
       },
     );
     sendDirect(Opcode.query, address, Uint8Array.of(QueryCommand.currentMode, code & 0xff), WHO);

@@ -131,6 +131,18 @@ describe('what the device runs', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(topLabel()).toBe('No data returned');
   });
+
+  it('keeps that alert off a page opened over the list meanwhile, and logs it', async () => {
+    const { store, moment: momentList } = openControl([light(2, 0x20)]);
+    store.route = navigator.currentRoute;
+    store.init(momentList);
+    void navigator.pushNamed('GraphChartPage');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(topLabel()).toBe('GraphChartPage');
+    expect(log.lines.join('\n')).toContain(
+      'no answer to the mode query, while the list is covered',
+    );
+  });
 });
 
 describe('enabling a stored mode', () => {
