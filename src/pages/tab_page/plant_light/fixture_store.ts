@@ -27,8 +27,15 @@ export function loadFixture(macAddress: string | undefined, channels: number): F
   }
 }
 
-/** Keeps the fixture of a light; false when the phone would not store it. */
-export function saveFixture(macAddress: string, fixture: Fixture): boolean {
+/**
+ * Keeps the fixture of a light; false when the phone would not store it, or when the light has
+ * no MAC address to keep it under (`loadFixture` could never find it again).
+ */
+export function saveFixture(macAddress: string | undefined, fixture: Fixture): boolean {
+  if (!macAddress) {
+    debugLog('fixture not stored: the light has no MAC address');
+    return false;
+  }
   try {
     const store = storage();
     if (!store) return false;

@@ -214,7 +214,7 @@ async function editFixture(state: GraphChartState, dispatch: Dispatch, ctx: Ctx)
     state.channelCount,
   );
   if (!fixture) return;
-  if (mac === undefined || !saveFixture(mac, fixture)) {
+  if (!saveFixture(mac, fixture)) {
     ctx.navigator.toast(S.current.errorUnknown);
     return;
   }
