@@ -15,7 +15,7 @@ import {
 import { PeriodModeQuickCreateActionCreator as Quick } from '../period_mode_quick_create/action';
 import type { PeriodModeQuickCreateState } from '../period_mode_quick_create/state';
 import { PeriodModeCreateActionCreator as Actions } from './action';
-import { dateText } from './point_time';
+import { dateText, timeText, timesOfDayAnchor } from './point_time';
 import type { PeriodModeCreateState } from './state';
 import { openOverCaller } from './test_support';
 
@@ -72,5 +72,81 @@ describe('dates across the autumn clock change in Europe/Berlin', () => {
       [2021, 10, 31],
       [2021, 11, 30],
     ]);
+  });
+});
+
+// Berlin skips 02:00 to 03:00 on 2021-03-28.
+describe('times of day on the spring clock change in Europe/Berlin', () => {
+  const open = (points: DataPoint[], index?: number) =>
+    openOverCaller<PeriodModeCreateState, DataPoint>('PlantLightModeCreate', {
+      list: dataPointsToJsonText(points),
+      channelCount: 2,
+      ...(index === undefined ? {} : { index }),
+    });
+
+  it.each([
+    ['starts in the skipped hour', 2, 30, 90, ['02:30', '04:00']],
+    ['ends in the skipped hour', 1, 0, 90, ['01:00', '02:30']],
+  ])(
+    'opens and saves a stored point that %s unchanged',
+    async (_, hours, minutes, duration, shown) => {
+      const stored = new DataPoint({
+        name: 'Night',
+        year: 2021,
+        month: 3,
+        day: 28,
+        values: [40, 60],
+        startHours: hours,
+        startMinutes: minutes,
+        durationMin: duration,
+      });
+      const form = open([stored], 0);
+      const state = form.store.getState();
+      expect([timeText(state.startTime as Date), timeText(state.endTime as Date)]).toEqual(shown);
+      form.store.dispatch(Actions.onSave());
+      expect((await form.result)?.toJson()).toEqual(stored.toJson());
+    },
+  );
+
+  it.each([
+    [2, 30, 5, 0, 150],
+    [1, 0, 2, 15, 75],
+  ])(
+    'keeps a new point picked from %i:%i to %i:%i as %i minutes',
+    async (h1, m1, h2, m2, total) => {
+      const form = open([]);
+      const { store } = form;
+      store.getState().nameController.text = 'Stage';
+      store.dispatch(Actions.onPickStartDate(new Date(2021, 2, 28)));
+      store.dispatch(Actions.onChangeSelectAllDay(false));
+      store.dispatch(Actions.onPickStartTime({ hours: h1, minutes: m1, seconds: 0 }));
+      store.dispatch(Actions.onPickEndTime({ hours: h2, minutes: m2, seconds: 0 }));
+      store.dispatch(Actions.onSave());
+      expect(await form.result).toMatchObject({
+        day: 28,
+        startHours: h1,
+        startMinutes: m1,
+        durationMin: total,
+      });
+    },
+  );
+
+  it('puts times of day on days that no time zone has a clock change on', () => {
+    const anchor = timesOfDayAnchor().getTime();
+    const changing = Intl.supportedValuesOf('timeZone').filter((zone) => {
+      const format = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        timeZoneName: 'longOffset',
+      });
+      const offsetAt = (hour: number) =>
+        format.formatToParts(anchor + hour * 3_600_000).find((part) => part.type === 'timeZoneName')
+          ?.value;
+      // the anchor day and the next, which an end past midnight lands on, and a margin
+      for (let hour = -36; hour <= 84; hour += 1) {
+        if (offsetAt(hour) !== offsetAt(-36)) return true;
+      }
+      return false;
+    });
+    expect(changing).toEqual([]);
   });
 });

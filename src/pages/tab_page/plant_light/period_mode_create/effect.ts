@@ -14,6 +14,7 @@ import {
   repeatedDateIndex,
   type TimeOfDay,
   timeOfDayOf,
+  timesOfDayAnchor,
   wholeMinutes,
 } from './point_time';
 import type { PeriodModeCreateState } from './state';
@@ -70,14 +71,14 @@ async function onOpenEndTimePicker(_action: unknown, ctx: Ctx): Promise<void> {
 }
 
 /*
- * A picked time is put on the calendar day of the start time (or of the start date), so start
+ * A picked time is put on the calendar day of the start time (or of the anchor day), so start
  * and end are compared and subtracted as two times of day, whether they were just picked or
  * came from a stored point. An end less than a whole minute before the start is accepted.
  */
 
 function onPickStartTime(action: { payload: TimeOfDay }, ctx: Ctx): void {
   const state = ctx.state;
-  const start = atTimeOfDay(state.startTime ?? state.startDate, action.payload);
+  const start = atTimeOfDay(state.startTime ?? timesOfDayAnchor(), action.payload);
   let end = state.endTime;
   // a stored point that runs past midnight has its end on the next day; where the end's time of
   // day would do on the start's own day, it goes there, else the point would last a day longer

@@ -56,6 +56,15 @@ export function repeatedDateIndex(
   });
 }
 
+/**
+ * The day the form puts its times of day on, at local midnight. Not the point's own date: on the
+ * day a clock springs forward some times of day do not exist, and 02:30 would become 03:30. In
+ * no time zone does the clock change from 13 to 19 January 2001 (a test checks every zone).
+ */
+export function timesOfDayAnchor(): Date {
+  return new Date(2001, 0, 15);
+}
+
 /** The time of day `time` on the calendar day of `day`. */
 export function atTimeOfDay(day: Date, time: TimeOfDay): Date {
   return set(day, {

@@ -6,7 +6,14 @@ import {
   dataPointsFromJsonText,
 } from '../../../../persistence/plant_light/plant_light_model';
 import { readInteger } from '../../../launch_params';
-import { atTimeOfDay, dayAfter, MINUTES_PER_DAY, pointDate, wallMinutesAfter } from './point_time';
+import {
+  atTimeOfDay,
+  dayAfter,
+  MINUTES_PER_DAY,
+  pointDate,
+  timesOfDayAnchor,
+  wallMinutesAfter,
+} from './point_time';
 
 /** The channels the module's lights have, when the opener does not say. */
 export const DEFAULT_CHANNEL_COUNT = 2;
@@ -112,7 +119,7 @@ function fillStoredPoint(state: PeriodModeCreateState, point: DataPoint, now: Da
     debugLog(`PlantLightModeCreate: point ${state.index} has no valid start time`);
     return;
   }
-  state.startTime = atTimeOfDay(state.startDate, { hours, minutes, seconds: 0 });
+  state.startTime = atTimeOfDay(timesOfDayAnchor(), { hours, minutes, seconds: 0 });
   if (duration === undefined || duration < 0) {
     debugLog(`PlantLightModeCreate: point ${state.index} has no valid duration`);
     return;
