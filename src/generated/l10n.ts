@@ -128,6 +128,15 @@ export class S {
 
   /** The button that leaves the module and returns to the host app. */
 
+  /** `n` is the 1-based number of a mode's time point. */
+  incompletePoint(n: number): string {
+    return template(
+      'incompletePoint',
+      `Point ${n} has no level for every channel: edit or delete it first.`,
+      n,
+    );
+  }
+
   /** `n` is the mesh address that a command went to. */
   noAnswerFrom(n: number): string {
     return template('noAnswerFrom', `no answer from ${n} in 3 s`, n);

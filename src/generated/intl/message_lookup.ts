@@ -9,7 +9,13 @@ export type Template = (n: number) => string;
 export type Message = string | Template;
 
 export type TemplateKey =
-  'channel' | 'noAnswerFrom' | 'rampSteps' | 'sharePoint' | 'shareProblemNameTooLong' | 'shineTime';
+  | 'channel'
+  | 'incompletePoint'
+  | 'noAnswerFrom'
+  | 'rampSteps'
+  | 'sharePoint'
+  | 'shareProblemNameTooLong'
+  | 'shineTime';
 
 export type FixedKey =
   | 'aMonth'
@@ -81,6 +87,7 @@ export type FixedKey =
   | 'name'
   | 'nameTips'
   | 'noDataReturn'
+  | 'noLightForMode'
   | 'noNeedDelete'
   | 'noRamp'
   | 'normalCreate'

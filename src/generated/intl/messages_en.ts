@@ -58,6 +58,8 @@ export const englishTexts: CatalogueTexts = {
   groupLightsRunning: 'Lights running this mode:',
   hour: 'Hour',
   hoursPerDay: 'h/day',
+  incompletePoint: (n: number) =>
+    `Point ${n} has no level for every channel: edit or delete it first.`,
   infraredSetting: 'Radar sensor settings',
   inputModeName: 'Please Enter Mode Name',
   leafingStage: 'Leafing Stage',
@@ -75,6 +77,7 @@ export const englishTexts: CatalogueTexts = {
   nameTips: 'Click and Enter Mode Names',
   noAnswerFrom: (n: number) => `no answer from ${n} in 3 s`,
   noDataReturn: 'No data returned',
+  noLightForMode: 'No light was handed to this page, so the mode cannot be sent.',
   noNeedDelete: 'Not yet saved, no need to delete',
   noRamp: 'No ramp: the light switches at once',
   normalCreate: 'Normal Create',

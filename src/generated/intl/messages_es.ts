@@ -60,6 +60,8 @@ export const messages = lazyCatalogue(
     groupLightsRunning: 'Luces con este modo:',
     hour: 'Hora',
     hoursPerDay: 'h/día',
+    incompletePoint: (n: number) =>
+      `El punto ${n} no tiene nivel para todos los canales: edítalo o elimínalo primero.`,
     infraredSetting: 'Ajustes del sensor de radar',
     inputModeName: 'Introduce el nombre del modo',
     leafingStage: 'Etapa de foliación',
@@ -77,6 +79,7 @@ export const messages = lazyCatalogue(
     nameTips: 'Toca para introducir el nombre del modo',
     noAnswerFrom: (n: number) => `sin respuesta de ${n} en 3 s`,
     noDataReturn: 'No se recibieron datos',
+    noLightForMode: 'Esta página no ha recibido ninguna luz, así que el modo no se puede enviar.',
     noNeedDelete: 'Aún no se ha guardado, no hace falta eliminarlo',
     noRamp: 'Sin rampa: la luz cambia de golpe',
     normalCreate: 'Creación normal',

@@ -60,6 +60,8 @@ export const messages = lazyCatalogue(
     groupLightsRunning: 'Luci con questa modalità:',
     hour: 'Ora',
     hoursPerDay: 'h/giorno',
+    incompletePoint: (n: number) =>
+      `Il punto ${n} non ha un livello per ogni canale: modificalo o eliminalo prima.`,
     infraredSetting: 'Impostazioni del sensore radar',
     inputModeName: 'Inserisci il nome della modalità',
     leafingStage: 'Fase di fogliazione',
@@ -77,6 +79,8 @@ export const messages = lazyCatalogue(
     nameTips: 'Tocca per inserire il nome della modalità',
     noAnswerFrom: (n: number) => `nessuna risposta da ${n} in 3 s`,
     noDataReturn: 'Nessun dato ricevuto',
+    noLightForMode:
+      'A questa pagina non è stata data alcuna luce, quindi la modalità non può essere inviata.',
     noNeedDelete: 'Non ancora salvata, non serve eliminarla',
     noRamp: 'Nessuna rampa: la luce cambia di colpo',
     normalCreate: 'Creazione normale',

@@ -66,6 +66,8 @@ export const messages = lazyCatalogue(
     groupLightsRunning: 'このモードで動作中のライト:',
     hour: '時',
     hoursPerDay: '時間/日',
+    incompletePoint: (n: number) =>
+      `ポイント ${n} にはすべてのチャネルのレベルがありません。先に編集するか削除してください。`,
     infraredSetting: 'レーダーセンサー設定',
     inputModeName: 'モード名を入力してください',
     leafingStage: '展葉期',
@@ -83,6 +85,7 @@ export const messages = lazyCatalogue(
     nameTips: 'タップしてモード名を入力',
     noAnswerFrom: (n: number) => `${n} から 3 秒間応答なし`,
     noDataReturn: 'データが返されませんでした',
+    noLightForMode: 'このページにはライトが渡されていないため、モードを送信できません。',
     noNeedDelete: 'まだ保存されていないため、削除する必要はありません',
     noRamp: 'ランプなし：光はすぐに切り替わります',
     normalCreate: '通常作成',

@@ -3,6 +3,7 @@ import { AppTheme, argbToCss } from '../../base/app_theme';
 import type { Dispatch } from '../../framework/action';
 import { arrowKeyTarget } from '../../framework/navigator_view';
 import type { ViewContext } from '../../framework/page';
+import { S } from '../../generated/l10n';
 import { PageSwitcher } from '../../framework/page_switcher';
 import { ImageUtils } from '../../utils/image_utils';
 import { KeepAliveContainer } from '../../view/keep_alive';
@@ -85,7 +86,7 @@ export function buildControlView(
         <h1>There is nothing to control</h1>
         <p>{state.problem}</p>
         <button type="button" className="plain-page-button" onClick={closeModule}>
-          Close
+          {S.current.closeModule}
         </button>
       </main>
     );

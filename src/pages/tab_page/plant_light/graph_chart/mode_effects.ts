@@ -33,7 +33,7 @@ import { enableOnDevices } from '../enable_devices';
 import { RepositoryForPlant } from '../repository';
 import { type GraphChartEffectPayloads, GraphChartActionCreator } from './action';
 import { modeTypeOf } from './graph_type';
-import { type GraphChartState, incompletePoint, NO_DEVICE_MESSAGE } from './state';
+import { type GraphChartState, incompletePoint } from './state';
 
 type Ctx = EffectContext<GraphChartState>;
 
@@ -142,7 +142,7 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
   }
   if (devices.length === 0) {
     debugLog('GraphChart: enable without a device');
-    await alertOk(ctx.navigator, NO_DEVICE_MESSAGE);
+    await alertOk(ctx.navigator, S.current.noLightForMode);
     return;
   }
   const address = ctx.state.meshAddress ?? devices[0]?.meshAddress;
@@ -161,7 +161,7 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
   if (devices.length === 1) {
     if (address === undefined) {
       debugLog('GraphChart: the light has no mesh address');
-      await alertOk(ctx.navigator, NO_DEVICE_MESSAGE);
+      await alertOk(ctx.navigator, S.current.noLightForMode);
       return;
     }
     await enableOnOneDevice(ctx, plan);

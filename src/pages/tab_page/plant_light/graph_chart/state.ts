@@ -2,12 +2,10 @@ import type { AppTheme } from '../../../../base/app_theme';
 import type { DeviceInfoBase } from '../../../../bridge/messages';
 import { debugLog, errorText } from '../../../../common/log';
 import type { PageParams } from '../../../../framework/page';
+import { S } from '../../../../generated/l10n';
 import { PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
 import { readDevList } from '../../../launch_params';
 import { GraphType } from './graph_type';
-
-/** Said when the page was opened without a light; the host is meant never to do that. */
-export const NO_DEVICE_MESSAGE = 'No light was handed to this page, so the mode cannot be sent.';
 
 /** The pages handle two light channels. */
 export const CHANNEL_COUNT = 2;
@@ -132,5 +130,5 @@ export function incompletePoint(state: GraphChartState): string | undefined {
     (point) => point.values.length < state.channelCount,
   );
   if (index < 0) return undefined;
-  return `Point ${index + 1} has no level for every channel: edit or delete it first.`;
+  return S.current.incompletePoint(index + 1);
 }

@@ -226,6 +226,26 @@ describe('the menu', () => {
   });
 });
 
+describe('in Chinese', () => {
+  afterEach(async () => {
+    await S.load(new Locale('en', 'US'));
+  });
+
+  it('tells of a point without every level, and of a missing light, in the grower’s language', async () => {
+    await S.load(new Locale('zh', 'CN'));
+    const lopsided = new DataPoint({ startHours: 6, startMinutes: 0, values: [40] });
+    await openEditor(modeParams([moment(5), lopsided], { devList: [] }));
+    const page = document.body.textContent ?? '';
+    expect(page).toContain('第 2 个时间点缺少部分通道的亮度：请先编辑或删除它。');
+    expect(page).toContain('此页面没有可用的灯，无法发送该模式。');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await settle();
+    expect(screen.getByRole('dialog').getAttribute('aria-label')).toBe(
+      '第 2 个时间点缺少部分通道的亮度：请先编辑或删除它。',
+    );
+  });
+});
+
 describe('the exit check', () => {
   it.each([
     ['Cancel', 'stays'],

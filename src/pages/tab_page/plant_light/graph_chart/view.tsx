@@ -22,7 +22,7 @@ import { GraphChartActionCreator } from './action';
 import { GraphChartView } from './chart_view';
 import { GraphType } from './graph_type';
 import { intervalXFor, LEFT_DIS, pointDateText } from './painter';
-import { type GraphChartState, incompletePoint, NO_DEVICE_MESSAGE } from './state';
+import { type GraphChartState, incompletePoint } from './state';
 import '../../../common/pages.css';
 import './graph_chart.css';
 
@@ -362,7 +362,7 @@ function MenuIcon(): ReactNode {
 
 function Notices({ state }: { state: GraphChartState }): ReactNode {
   const notices: string[] = [];
-  if ((state.devList ?? []).length === 0) notices.push(NO_DEVICE_MESSAGE);
+  if ((state.devList ?? []).length === 0) notices.push(S.current.noLightForMode);
   const incomplete = incompletePoint(state);
   if (incomplete !== undefined) notices.push(incomplete);
   if (notices.length === 0) return null;
@@ -618,7 +618,7 @@ function ProblemPanel({ problem, ctx }: { problem: string; ctx: Ctx }): ReactNod
           else closeModule();
         }}
       >
-        {canGoBack ? 'Back' : 'Close'}
+        {canGoBack ? S.current.back : S.current.closeModule}
       </button>
     </main>
   );
