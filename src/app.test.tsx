@@ -226,6 +226,39 @@ describe('App', () => {
     }
   });
 
+  it('puts the control page tabs into a language the phone switches to while it is open', async () => {
+    let language = 'en-US';
+    const spy = vi.spyOn(window.navigator, 'language', 'get').mockImplementation(() => language);
+    const platform = installRecordingPlatform();
+    const light = {
+      deviceState: { isOnline: true, isOpen: true, byte2: 0, byte3: 0, byte4: 0 },
+      macAddress: '02:00:00:00:00:02',
+      deviceName: 'Light 2',
+      meshAddress: 2,
+      deviceType: 71,
+    };
+    try {
+      render(
+        <App
+          root={createAppRoot()}
+          startRoute={launch(RouteNames.controlPage, JSON.stringify({ devList: [light] }))}
+        />,
+      );
+      const labels = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
+      expect(labels()).toEqual(['Manual Mode', 'Periodic Mode', 'Moment Mode']);
+      language = 'zh-CN';
+      await act(async () => {
+        window.dispatchEvent(new Event('languagechange'));
+        await S.whenLoaded();
+      });
+      expect(labels()).toEqual(['手动模式', '周期模式', '时刻模式']);
+    } finally {
+      spy.mockRestore();
+      platform.restore();
+      await S.load(new Locale('en', 'US'));
+    }
+  });
+
   it('hands its navigator to the navigator key and shows toasts in the palette', () => {
     const root = createAppRoot();
     render(<App root={root} startRoute={launch(RouteNames.test, '{}')} />);

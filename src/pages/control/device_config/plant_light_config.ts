@@ -1,4 +1,3 @@
-import { S } from '../../../generated/l10n';
 import { initGraphChartState } from '../../tab_page/plant_light/graph_chart/state';
 import { initPlantModeListState } from '../../tab_page/plant_light/plant_mode_list/state';
 import { TabModel } from '../bean/tab_model';
@@ -7,11 +6,10 @@ import { DeviceConfig } from './device_config';
 /** A plant light (type 71): the manual chart, the periodic modes and the moment modes. */
 export class PlantLightConfig extends DeviceConfig {
   getTabList(): TabModel[] {
-    const texts = S.current;
     return [
-      new TabModel(texts.manualMode, 'icon_manual', 'icon_manual_press', 'GraphChart'),
-      new TabModel(texts.periodicMode, 'icon_periodic', 'icon_periodic_press', 'PlantModeList1'),
-      new TabModel(texts.momentMode, 'icon_moment', 'icon_moment_press', 'PlantModeList2'),
+      new TabModel('manualMode', 'icon_manual', 'icon_manual_press', 'GraphChart'),
+      new TabModel('periodicMode', 'icon_periodic', 'icon_periodic_press', 'PlantModeList1'),
+      new TabModel('momentMode', 'icon_moment', 'icon_moment_press', 'PlantModeList2'),
     ];
   }
 

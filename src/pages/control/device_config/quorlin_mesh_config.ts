@@ -1,4 +1,3 @@
-import { S } from '../../../generated/l10n';
 import { initTab0State } from '../../tab_page/page_tab0/state';
 import { initTab1State } from '../../tab_page/page_tab1/state';
 import { TabModel } from '../bean/tab_model';
@@ -7,10 +6,9 @@ import { DeviceConfig } from './device_config';
 /** A generic mesh light (type 5, and any type without a configuration of its own). */
 export class QuorlinMeshConfig extends DeviceConfig {
   getTabList(): TabModel[] {
-    const texts = S.current;
     return [
-      new TabModel(texts.staticModel, 'tabbar_static_normal', 'tabbar_static_press', 'tab0Page'),
-      new TabModel(texts.presetModel, 'tabbar_preset_normal', 'tabbar_preset_press', 'tab1Page'),
+      new TabModel('staticModel', 'tabbar_static_normal', 'tabbar_static_press', 'tab0Page'),
+      new TabModel('presetModel', 'tabbar_preset_normal', 'tabbar_preset_press', 'tab1Page'),
     ];
   }
 
