@@ -278,6 +278,21 @@ describe('lifecycle', () => {
     if (otherList) other.init(otherList);
     expect(seen).toEqual(['init list 1']);
   });
+
+  it('tells a component whether a page stands over its own, dialogs not counting', () => {
+    const store = makeStore();
+    const list = store.component('list1')?.context;
+    void store.navigator.pushNamed('below');
+    void store.navigator.pushNamed('host');
+    store.route = store.navigator.currentRoute;
+    expect(list?.isCovered()).toBe(false);
+    void store.navigator.showDialog(() => null);
+    expect(list?.isCovered()).toBe(false);
+    void store.navigator.pushNamed('editor');
+    expect(list?.isCovered()).toBe(true);
+    store.navigator.pop();
+    expect(list?.isCovered()).toBe(false);
+  });
 });
 
 describe('extra store', () => {

@@ -32,8 +32,11 @@ export interface EffectContext<S> extends BuildContext {
    * that route stands (a dialog above it is not what closes); false when it is gone already.
    */
   closePage(value?: unknown): boolean;
-  /** True while the page's route is the topmost one: no page or dialog stands above it. */
-  isOnTop(): boolean;
+  /**
+   * True while another page stands over this page's route (dialogs and sheets do not count):
+   * what this page would show now would land on a page the user has moved on to.
+   */
+  isCovered(): boolean;
 }
 
 export interface ViewContext<S> extends EffectContext<S> {
@@ -208,7 +211,7 @@ export class ComponentNode<S = unknown> {
         return store.navigator;
       },
       closePage: (value) => store.closePage(value),
-      isOnTop: () => store.isOnTop(),
+      isCovered: () => store.isCovered(),
     };
   }
 
@@ -337,8 +340,10 @@ export class PageStore<S> implements ReadableStore<S> {
     return this.navigator.pop(value);
   }
 
-  isOnTop(): boolean {
-    return this.route === undefined || this.navigator.currentRoute === this.route;
+  isCovered(): boolean {
+    const stack = this.navigator.history;
+    const at = this.route ? stack.indexOf(this.route) : -1;
+    return at >= 0 && stack.slice(at + 1).some((route) => route.spec.opaque);
   }
 
   /** Asks the page's back guard; a guard that fails refuses, with a log line. */

@@ -30,7 +30,7 @@ function ComponentView({ node }: { node: ComponentNode }): ReactNode {
     dispatch: node.context.dispatch,
     navigator: store.navigator,
     closePage: (value) => node.context.closePage(value),
-    isOnTop: () => node.context.isOnTop(),
+    isCovered: () => node.context.isCovered(),
     buildComponent: (key) => {
       const child = node.children.get(key);
       return child ? <ComponentView key={key} node={child} /> : null;

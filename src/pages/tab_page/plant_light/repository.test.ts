@@ -35,7 +35,8 @@ let platform: RecordingPlatform;
 let log: CapturedLog;
 let navigator: Navigator;
 
-const context = () => ({ navigator });
+let covered = false;
+const context = () => ({ navigator, isCovered: () => covered });
 
 function moment(uuid: string, name: string, hour = 6): PlantModeModel {
   return new PlantModeModel({
@@ -96,6 +97,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   HttpManager.reset();
+  covered = false;
   platform = installRecordingPlatform();
   platform.userInfo = new UserInfo({ token: TOKEN, appKey: APP_KEY, baseUrl: base });
   log = captureLog();
@@ -204,6 +206,20 @@ describe('the cloud list', () => {
       expect(await dialogTitle()).toBe('Failed to get list from cloud,please check the network');
       navigator.currentRoute?.close();
       expect(log.lines.filter((line) => line.startsWith('cloud list failed: '))).toHaveLength(2);
+      expect(platform.closeRequests).toBe(0);
+    });
+
+    it('keeps the failure of a retry off a page opened over the list since, and logs it', async () => {
+      const done = RepositoryForPlant.getAllPlantList(context());
+      await dialogTitle();
+      navigator.currentRoute?.close(true);
+      await done;
+      // the grower opens an editor before the retry's answer is in
+      covered = true;
+      await vi.waitFor(() => {
+        expect(log.lines).toContain('cloud list failed while another page covers the list');
+      });
+      expect(navigator.history).toHaveLength(1);
       expect(platform.closeRequests).toBe(0);
     });
 

@@ -2,7 +2,7 @@ import { alertOk } from './alert_ok';
 import { LedMeshPlatform } from '../../../bridge/led_mesh_platform';
 import { debugLog, errorText } from '../../../common/log';
 import { showAlert } from '../../../framework/alert_dialog';
-import type { BuildContext } from '../../../framework/page';
+import type { BuildContext, EffectContext } from '../../../framework/page';
 import { S } from '../../../generated/l10n';
 import { PlantDtoModel } from '../../../http/dto/plant_dto_model';
 import { HttpService, NO_TOKEN } from '../../../http/http_service';
@@ -13,6 +13,9 @@ import {
   type PlantModeModel,
 } from '../../../persistence/plant_light/plant_light_model';
 import { encipherMD5 } from '../../../persistence/plant_light/mode_digest';
+
+/** The list page that asks for the cloud list, on which its failure is shown. */
+export type ListContext = BuildContext & Pick<EffectContext<unknown>, 'isCovered'>;
 
 /**
  * Where the pages meet the cloud copy of the modes. The local table is the union of what was
@@ -33,7 +36,7 @@ export class RepositoryForPlant {
    * reply that cannot be read, or a host that gives no login record, fails the list like a
    * refused call: the user is told, with a retry.
    */
-  static async getAllPlantList(context: BuildContext): Promise<void> {
+  static async getAllPlantList(context: ListContext): Promise<void> {
     RepositoryForPlant.fetchesBegun += 1;
     const fetch = RepositoryForPlant.fetchesBegun;
     let reply: ResultData<PlantDtoModel[]> | undefined;
@@ -43,6 +46,12 @@ export class RepositoryForPlant {
       debugLog(`cloud list failed: ${errorText(error)}`);
     }
     if (!reply || (!reply.ok && reply.errCode !== NO_TOKEN)) {
+      if (context.isCovered()) {
+        // a retry runs on its own: its Cancel would close the module under a page opened since,
+        // unsaved work and all; the list asks again when that page closes
+        debugLog('cloud list failed while another page covers the list');
+        return;
+      }
       const retry = await showAlert(context.navigator, {
         title: S.current.getListFail,
         actions: [

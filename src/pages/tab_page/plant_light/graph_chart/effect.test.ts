@@ -696,7 +696,7 @@ describe('the manual view', () => {
       },
       navigator,
       closePage: () => false,
-      isOnTop: () => true,
+      isCovered: () => false,
     };
     return harness;
   }

@@ -86,8 +86,9 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
         ended();
         // the query runs on its own after an editor or a report: over a page opened since,
         // the alert would speak of something the grower did not ask there
-        if (ctx.isOnTop()) void alertOk(ctx.navigator, S.current.noDataReturn);
-        else debugLog(`${WHO}: no answer to the mode query, while the list is covered`);
+        if (ctx.isCovered())
+          debugLog(`${WHO}: no answer to the mode query, while the list is covered`);
+        else void alertOk(ctx.navigator, S.current.noDataReturn);
       },
     );
     sendDirect(Opcode.query, address, Uint8Array.of(QueryCommand.currentMode, code & 0xff), WHO);
