@@ -121,6 +121,18 @@ describe('the moment point dialog', () => {
     expect(screen.getAllByRole('dialog', { name: 'Add' })).toHaveLength(1);
   });
 
+  it('does not open over the page below when the editor closed as it loaded', async () => {
+    await openEditor(modeParams([moment(6, 0)]));
+    fireEvent.click(appBar().getByRole('button', { name: 'Add' }));
+    // closed before the dialog's code is in (here it is at hand, so at once)
+    act(() => {
+      navigator.pop();
+    });
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigator.history.map((r) => r.spec.label)).toEqual([undefined]);
+  });
+
   it('keeps the dialog and the values when the time is taken, and edits a point in place', async () => {
     vi.setSystemTime(new Date(2024, 5, 1, 6, 0));
     await openEditor(modeParams([moment(6, 0), moment(9, 0)]));

@@ -118,13 +118,19 @@ let fetchingDialog = false;
 
 /**
  * The module of a dialog that is fetched when first opened; none while another is on its way,
- * as a second tap in that time would open a second dialog over the first.
+ * as a second tap in that time would open a second dialog over the first. None as well when
+ * the screen changed meanwhile (a back action closed the editor): the dialog would open over
+ * another page, and what it gave back would go to an editor that is gone.
  */
-async function dialogCode<T>(load: () => Promise<T>): Promise<T | undefined> {
+async function dialogCode<T>(ctx: Ctx, load: () => Promise<T>): Promise<T | undefined> {
   if (fetchingDialog) return undefined;
+  const shown = ctx.navigator.currentRoute;
   fetchingDialog = true;
   try {
-    return await load();
+    const code = await load();
+    if (ctx.navigator.currentRoute === shown) return code;
+    debugLog('GraphChart: the screen changed while a dialog loaded; it is not opened');
+    return undefined;
   } finally {
     fetchingDialog = false;
   }
@@ -137,7 +143,7 @@ function openMomentDialog(
   ctx: Ctx,
   options?: { dataPointData?: string; index?: number },
 ): void {
-  dialogCode(() => import('./moment_point_dialog'))
+  dialogCode(ctx, () => import('./moment_point_dialog'))
     .then((code) => {
       code?.showMomentModeCreateDialog(state, dispatch, ctx, options);
     })
@@ -206,7 +212,7 @@ function fixtureLight(state: GraphChartState): string | undefined {
 
 async function editFixture(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Promise<void> {
   const mac = fixtureLight(state);
-  const code = await dialogCode(() => import('./fixture_dialog'));
+  const code = await dialogCode(ctx, () => import('./fixture_dialog'));
   if (!code) return;
   const fixture = await code.showFixtureDialog(
     ctx.navigator,
@@ -224,7 +230,7 @@ async function editFixture(state: GraphChartState, dispatch: Dispatch, ctx: Ctx)
 
 async function generateDay(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Promise<void> {
   const texts = S.current;
-  const code = await dialogCode(() => import('./sunrise_dialog'));
+  const code = await dialogCode(ctx, () => import('./sunrise_dialog'));
   if (!code) return;
   const points = await code.showSunriseDialog(ctx.navigator, state.channelCount);
   if (!points) return;
