@@ -40,7 +40,8 @@ describe('the moment editor’s day tools', () => {
     expect(await cards.first().locator('.point-title').textContent()).toBe('06:00');
     expect(await cards.last().locator('.point-title').textContent()).toBe('20:00');
     const figures = frame.getByTestId('mode-figures');
-    expect(await figures.textContent()).toBe('Photoperiod 14 h/day');
+    // the light steps: on at the first step up (some minutes after 06:00), off at 20:00
+    expect(await figures.textContent()).toBe('Photoperiod 13.9 h/day');
 
     // with the fixture's output known, the day's light integral shows too
     await menu().click();
@@ -67,11 +68,11 @@ describe('the moment editor’s day tools', () => {
     await fixture.getByRole('button', { name: 'OK' }).click();
     await expect
       .poll(() => figures.textContent())
-      .toMatch(/^Photoperiod 14 h\/day · DLI \d+(\.\d)? mol\/m²\/day$/);
-    // 13 h at full, and the two ramps at half on average: 600 µmol × 14 h × 3,600 s… less
+      .toMatch(/^Photoperiod 13.9 h\/day · DLI \d+(\.\d)? mol\/m²\/day$/);
+    // at least the 12 h at full between the ramps, less than full for all the lit hours
     const dli = Number(/DLI ([\d.]+)/.exec((await figures.textContent()) ?? '')?.[1]);
-    expect(dli).toBeGreaterThan((600 * 13 * 3600) / 1e6);
-    expect(dli).toBeLessThan((600 * 14 * 3600) / 1e6);
+    expect(dli).toBeGreaterThan((600 * 12 * 3600) / 1e6);
+    expect(dli).toBeLessThan((600 * 13.8 * 3600) / 1e6);
 
     // a second day asks before it replaces the points
     await menu().click();

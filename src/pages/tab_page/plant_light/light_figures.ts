@@ -2,11 +2,10 @@
  * Daily light figures of a mode: the photoperiod (hours a day with any channel above 0 %) and,
  * when the fixture is known, the daily light integral (DLI, mol/m²/day).
  *
- * A moment mode is the daily curve the chart draws: from the midnight level (the mean of the first
- * and the last point) through every point and back to it at 24:00. Each segment of that curve is a
- * cubic Bézier whose control points sit at the segment's middle, at the heights of its two ends; its
- * area is exactly that of the straight line between the ends, so the integral is a trapezoid sum,
- * and the level is above 0 on a whole segment as soon as one of its ends is.
+ * A moment mode runs as the light runs it: each point sets the levels from its time of day until
+ * the next point's, and the last point's levels carry over midnight to the first point's time. The
+ * chart draws smooth joins between the points, but the light steps (the sunrise tool makes its
+ * ramps of steps for that reason).
  *
  * A periodic point is one growth stage: each day of it the light runs at the point's levels for the
  * point's duration.
@@ -57,36 +56,24 @@ export function momentFigures(
 ): DailyFigures {
   if (points.length === 0) return { photoperiodHours: 0, dli: integral(fixture, []) };
   const sorted = [...points].sort((a, b) => minuteOfDay(a) - minuteOfDay(b));
-  const first = sorted[0] as DataPoint;
-  const last = sorted[sorted.length - 1] as DataPoint;
-  const midnight = Array.from(
-    { length: channels },
-    (_, c) => (level(first.values, c) + level(last.values, c)) / 2,
-  );
-  const knots: { minute: number; levels: number[] }[] = [
-    { minute: 0, levels: midnight },
-    ...sorted.map((p) => ({
-      minute: minuteOfDay(p),
-      levels: Array.from({ length: channels }, (_, c) => level(p.values, c)),
-    })),
-    { minute: DAY_MINUTES, levels: midnight },
-  ];
+  const firstMinute = minuteOfDay(sorted[0] as DataPoint);
   const areas = new Array<number>(channels).fill(0);
   let litMinutes = 0;
-  for (let k = 1; k < knots.length; k += 1) {
-    const a = knots[k - 1] as (typeof knots)[number];
-    const b = knots[k] as (typeof knots)[number];
-    const width = b.minute - a.minute;
-    if (width <= 0) continue;
+  sorted.forEach((point, k) => {
+    const next = sorted[k + 1];
+    const width =
+      next === undefined
+        ? DAY_MINUTES - minuteOfDay(point) + firstMinute
+        : minuteOfDay(next) - minuteOfDay(point);
+    if (width <= 0) return;
     let lit = false;
     for (let c = 0; c < channels; c += 1) {
-      const from = a.levels[c] ?? 0;
-      const to = b.levels[c] ?? 0;
-      areas[c] = (areas[c] ?? 0) + (width * (from + to)) / 2;
-      if (from > 0 || to > 0) lit = true;
+      const held = level(point.values, c);
+      areas[c] = (areas[c] ?? 0) + width * held;
+      if (held > 0) lit = true;
     }
     if (lit) litMinutes += width;
-  }
+  });
   return { photoperiodHours: litMinutes / 60, dli: integral(fixture, areas) };
 }
 

@@ -35,8 +35,8 @@ describe('the sunrise and sunset generator', () => {
       '19:50 10/5',
       '20:00 0/0',
     ]);
-    // the light is up from lights on to lights off
-    expect(momentFigures(points, 2).photoperiodHours).toBe(14);
+    // lit from the first step up (06:10) until the last step down ends (20:00)
+    expect(momentFigures(points, 2).photoperiodHours).toBeCloseTo(13 + 50 / 60, 9);
   });
 
   it.each([
