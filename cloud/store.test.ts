@@ -146,6 +146,9 @@ forEachBackend((backend) => {
     ['token', 'k'.repeat(MAX_APP_KEY_LENGTH + 1), `longer than ${MAX_APP_KEY_LENGTH} characters`],
     ['token', 'bad\uD800key', 'must be well-formed text'],
     ['token', 'bad\u0000key', 'must be well-formed text'],
+    ['tok\u00e9n\u0394', 'app', 'token must be text a "token" header can carry'],
+    ['tok\nen', 'app', 'token must be text a "token" header can carry'],
+    [' token', 'app', 'token must be text a "token" header can carry'],
   ])('refuses a user with token "%s" and key "%s"', async (token, appKey, message) => {
     const store = await open();
     await expect(store.upsertUser(token, appKey)).rejects.toThrow(message);

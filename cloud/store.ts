@@ -90,8 +90,20 @@ export function isWellFormedText(text: string): boolean {
   return !/[\u0000\uD800-\uDFFF]/u.test(text);
 }
 
+/**
+ * What a "token" header can carry as it is sent: Latin-1 text without control characters, and
+ * no blank at either end (HTTP strips those).
+ */
+const HEADER_VALUE = /^(?:[\x21-\x7E\x80-\xFF](?:[\x20-\x7E\x80-\xFF]*[\x21-\x7E\x80-\xFF])?)$/;
+
 export function checkUser(token: string, appKey: string): void {
   if (token.length === 0) throw new Error('a user token must not be empty');
+  if (!HEADER_VALUE.test(token)) {
+    throw new Error(
+      'a user token must be text a "token" header can carry: Latin-1 characters, no control ' +
+        'characters, no blank at either end',
+    );
+  }
   if (appKey.length === 0) throw new Error('a user application key must not be empty');
   if (textLength(appKey) > MAX_APP_KEY_LENGTH) {
     throw new Error(
