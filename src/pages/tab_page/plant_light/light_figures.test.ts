@@ -38,6 +38,14 @@ describe('moment modes', () => {
       (200 * 8 * 3600) / 1e6,
     ],
     ['a dark day', [at(6, 0, [0, 0]), at(18, 0, [0, 0])], { ppfd: [500, 300] }, 0, 0],
+    // the payload cuts the fraction: 0.5 % is off, 50.9 % runs at 50 %
+    [
+      'levels the light runs without their fractions',
+      [at(6, 0, [0.5, 0]), at(12, 0, [50.9, 0]), at(18, 0, [0, 0])],
+      { ppfd: [100, 0] },
+      6,
+      (50 * 6 * 3600) / 1e6,
+    ],
   ])('%s', (_, points, fixture, hours, dli) => {
     const figures = momentFigures(points, 2, fixture);
     expect(figures.photoperiodHours).toBeCloseTo(hours, 9);
@@ -76,6 +84,12 @@ describe('periodic stages', () => {
     ],
     ['a stage with both channels off', new DataPoint({ durationMin: 600, values: [0, 0] }), 0, 0],
     ['a stage without a duration', new DataPoint({ values: [60, 60] }), 0, 0],
+    [
+      'a stage at 0.3 %, which the light runs as off',
+      new DataPoint({ durationMin: 600, values: [0.3, 0] }),
+      0,
+      0,
+    ],
   ])('%s', (_, point, hours, dli) => {
     const figures = stageFigures(point, 2, { ppfd: [200, 100] });
     expect(figures.photoperiodHours).toBe(hours);

@@ -27,10 +27,11 @@ export interface DailyFigures {
 /** Minutes in a day. */
 export const DAY_MINUTES = 24 * 60;
 
+/** The level the light runs: payloads carry whole per cents, the fraction cut off. */
 function level(values: readonly number[], channel: number): number {
   const value = values[channel];
   return typeof value === 'number' && Number.isFinite(value)
-    ? Math.min(100, Math.max(0, value))
+    ? Math.min(100, Math.max(0, Math.trunc(value)))
     : 0;
 }
 

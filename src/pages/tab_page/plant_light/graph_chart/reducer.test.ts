@@ -142,7 +142,8 @@ describe('isAction and isChange', () => {
   it.each([
     ['adding a point', A.onAddDataPoint(at(7, 0)), false, true],
     ['changing a point', A.onChangeDataPoint(0, at(8, 0)), false, true],
-    ['deleting the only point', A.onDeleteDataPoint(0), true, true],
+    ['deleting the only point', A.onDeleteDataPoint(0), false, true],
+    ['deleting a point that is not there', A.onDeleteDataPoint(3), true, true],
     ['renaming', A.onChangeName(''), true, true],
     ['a drag', A.onViewDragUpdate(-20), true, false],
     ['the current mode', A.onUpdateCurrentMode(2), true, false],

@@ -121,7 +121,12 @@ export const buildReducer: ReducerMap<GraphChartState, GraphChartReducerPayloads
     const next = state.clone();
     const list = next.plantModeModel.data;
     const index = action.payload;
-    if (Number.isInteger(index) && index >= 0 && index < list.length) list.splice(index, 1);
+    if (Number.isInteger(index) && index >= 0 && index < list.length) {
+      list.splice(index, 1);
+      // the light runs the points it was sent: with one fewer, this is not that mode any more,
+      // and Enable must send it
+      next.isAction = false;
+    }
     next.isChange = true;
     return next;
   },

@@ -183,7 +183,7 @@ describe('the moment point dialog from the keyboard', () => {
 });
 
 describe('the buttons under the list', () => {
-  it('shows an enabled mode as "Enabled", which sends nothing, and "Enable" after a change', async () => {
+  it('shows an enabled mode as "Enabled", which sends nothing, and "Enable" after a delete or an add', async () => {
     await openEditor(modeParams([moment(6), moment(9)], { isAction: true }));
     const enabled = screen.getByRole('button', { name: 'Enabled' });
     fireEvent.click(enabled);
@@ -194,7 +194,8 @@ describe('the buttons under the list', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await settle();
-    expect(screen.getByRole('button', { name: 'Enabled' })).toBeTruthy();
+    // the light still runs the point that is gone: the shorter mode is one to enable
+    expect(screen.getByRole('button', { name: 'Enable' })).toBeTruthy();
     fireEvent.click(appBar().getByRole('button', { name: 'Add' }));
     await settle();
     fireEvent.click(
