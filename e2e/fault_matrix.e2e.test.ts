@@ -322,20 +322,31 @@ const NO_CLOUD = 'no cloud call in this flow';
 
 /**
  * The light took the mode and reports that it runs it, but its answers are lost: the list under
- * the editor asks it which mode that is, gets no answer either, and says so too.
+ * the editor asks it which mode that is and gets no answer either. It keeps that to its log, as
+ * the editor covers it.
  */
-const LIST_ASKS_TOO = `, and ${T.noData} again from the list under the editor`;
+const LIST_ASKS_TOO = ', the list under the editor logging its own unanswered query';
+const LIST_QUERY_UNANSWERED =
+  'PlantModeList: no answer to the mode query, while the list is covered';
+
+/** `count` of the list's unanswered mode queries are logged (see LIST_ASKS_TOO). */
+async function expectListQueriesLogged(run: Run, count: number): Promise<void> {
+  await run.expect
+    .poll(() => run.logLines.filter((line) => line === LIST_QUERY_UNANSWERED).length, SLOW)
+    .toBeGreaterThanOrEqual(count);
+}
 
 /**
  * The check fails; once the fault is gone a second Enable verifies (and saves) the mode.
- * `listAlerts`: the list's own "No data returned" alerts that follow (see LIST_ASKS_TOO).
+ * `listQueries`: the list's own unanswered queries that follow (see LIST_ASKS_TOO).
  */
-function enableFails(says: string, listAlerts = 0): Cell {
+function enableFails(says: string, listQueries = 0): Cell {
   return {
-    says: listAlerts > 0 ? `${says}${LIST_ASKS_TOO}` : says,
+    says: listQueries > 0 ? `${says}${LIST_ASKS_TOO}` : says,
     async check(run, fault) {
       await enableButton(run).click();
-      await answerAlerts(run, says, 1 + listAlerts, SLOW.timeout);
+      await answerAlerts(run, says, 1, SLOW.timeout);
+      await expectListQueriesLogged(run, listQueries);
       await expectNoProgress(run);
       if (fault === 'lateAnswer') {
         // the light's answer comes after all, once the module has given up: it changes nothing
@@ -389,12 +400,12 @@ async function sendMarks(run: Run): Promise<boolean[]> {
 
 /**
  * Lights fail (marked, Retry offered); once the fault is gone Retry serves them and completes.
- * `listAlerts` as for `enableFails`, one per light that took the mode.
+ * `listQueries` as for `enableFails`, one per light that took the mode.
  */
-function groupFails(marks: boolean[], listAlerts = 0): Cell {
+function groupFails(marks: boolean[], listQueries = 0): Cell {
   const says = marks.map((ok) => (ok ? T.calibrateSuccess : T.calibrateFail)).join(' / ');
   return {
-    says: `${says}, Retry${listAlerts > 0 ? `${LIST_ASKS_TOO} (once per light)` : ''}`,
+    says: `${says}, Retry${listQueries > 0 ? `${LIST_ASKS_TOO} (once per light)` : ''}`,
     async check(run, fault) {
       await enableButton(run).click();
       const send = run.frame.locator('.send-dialog');
@@ -403,7 +414,8 @@ function groupFails(marks: boolean[], listAlerts = 0): Cell {
       await run.expect
         .poll(() => send.getByRole('button', { name: 'Retry' }).count(), { timeout: 30_000 })
         .toBe(1);
-      await answerAlerts(run, T.noData, listAlerts);
+      await expectListQueriesLogged(run, listQueries);
+      run.expect(await dialog(run, T.noData).count()).toBe(0);
       await expectAccessible(run);
       run.expect(await sendMarks(run)).toEqual(marks);
       run.expect(await send.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
