@@ -6,6 +6,7 @@ import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCloudServer, ErrCode, MAX_BODY_BYTES } from './server';
 import type { CloudServer, CloudServerOptions } from './server';
+import { readCloudSettings } from './settings';
 import { MAX_APP_KEY_LENGTH, tokenHash } from './store';
 import type { CloudMode, CloudStore } from './store';
 import type { SqliteCloudStore } from './sqlite_store';
@@ -668,18 +669,24 @@ describe('CORS', () => {
       },
     });
 
-  it('answers the preflight of a configured origin, allowing the token header', async () => {
-    const server = await startWithUsers({ corsOrigins: [ORIGIN, 'http://localhost:5173'] });
-    const reply = await preflight(server, ORIGIN);
+  it.each([
+    ['a web origin', ORIGIN],
+    ['an app scheme of a WebView', 'app://verdalis'],
+  ])('answers the preflight of %s configured, allowing the token header', async (_, origin) => {
+    const server = await startWithUsers({
+      corsOrigins: readCloudSettings({ CLOUD_CORS_ORIGINS: `${origin},http://localhost:5173` })
+        .corsOrigins,
+    });
+    const reply = await preflight(server, origin);
     expect(reply.statusCode).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe(ORIGIN);
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
     expect(String(reply.headers['access-control-allow-methods'])).toContain('POST');
     const allowed = String(reply.headers['access-control-allow-headers'])
       .toLowerCase()
       .split(/,\s*/);
     expect(allowed).toEqual(expect.arrayContaining(['content-type', 'token']));
 
-    const get = await list(server, { token: ALICE, headers: { origin: ORIGIN } });
+    const get = await list(server, { token: ALICE, headers: { origin } });
     expect(get.body.ok).toBe(true);
   });
 

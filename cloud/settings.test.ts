@@ -27,7 +27,8 @@ describe('readCloudSettings', () => {
         CLOUD_PORT: '0',
         CLOUD_HOST: '0.0.0.0',
         CLOUD_DB: 'tmp/x.db',
-        CLOUD_CORS_ORIGINS: ' http://localhost:3000/ ,,https://app.example:8443,null',
+        CLOUD_CORS_ORIGINS:
+          ' http://localhost:3000/ ,,https://app.example:8443,null,app://verdalis/index.html',
         CLOUD_DEV_TOKEN: 'dev-token',
         CLOUD_DEV_APP_KEY: 'dev-app',
         CLOUD_LOG_LEVEL: 'warn',
@@ -41,7 +42,7 @@ describe('readCloudSettings', () => {
       dataDir: resolve('tmp'),
       poolSize: 10,
       listCacheBytes: 0,
-      corsOrigins: ['http://localhost:3000', 'https://app.example:8443', 'null'],
+      corsOrigins: ['http://localhost:3000', 'https://app.example:8443', 'null', 'app://verdalis'],
       devUser: { token: 'dev-token', appKey: 'dev-app' },
       logLevel: 'warn',
       warnings: [],

@@ -82,12 +82,18 @@ function parseDatabase(text: string): string {
   return text;
 }
 
-/** "*" and "null" (pages opened from a file) pass as they are; others become URL origins. */
+/**
+ * "*" and "null" (pages opened from a file) pass as they are; others become URL origins. An app
+ * scheme ("app://verdalis", a WebView's custom scheme) has no URL origin, but the WebView sends
+ * scheme and host as the page's Origin, so that is what it is matched with.
+ */
 function parseOrigin(entry: string): string {
   if (entry === '*' || entry === 'null') return entry;
   let origin: string;
   try {
-    origin = new URL(entry).origin;
+    const url = new URL(entry);
+    origin = url.origin;
+    if (origin === 'null' && url.host !== '') origin = `${url.protocol}//${url.host}`;
   } catch {
     origin = 'null';
   }
