@@ -156,6 +156,16 @@ describe('ProgressDialog showing and hiding', () => {
     expect(spinner()).not.toBeNull();
   });
 
+  it('stays up on a back action when other work made its own dialog object meanwhile', async () => {
+    const { nav, context } = setUp();
+    await settle(new ProgressDialog(context).showNoMask());
+    // a second list loading at once: its show is refused, the first dialog is still up
+    const second = new ProgressDialog(context);
+    expect(await settle(second.showNoMask())).toBe(false);
+    expect(await nav.maybePop()).toBe(false);
+    expect(spinner()).not.toBeNull();
+  });
+
   it('closes its own route when an alert was opened above it', async () => {
     const { nav, context } = setUp();
     const dialog = new ProgressDialog(context);

@@ -125,7 +125,8 @@ export class ProgressDialog {
   /** `context` may be none (no page yet): showing then fails with a log line, never a throw. */
   constructor(context: BuildContext | undefined, showLogs = false) {
     settings.context = context;
-    settings.barrierDismissible = true;
+    // a dialog of other work that is up stays up on a back action: its work still runs
+    if (settings.isDispose) settings.barrierDismissible = true;
     settings.showLogs = showLogs;
   }
 
