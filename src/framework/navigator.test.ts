@@ -59,6 +59,24 @@ describe('Navigator', () => {
     expect(nav.routes.map((r) => r.phase)).toEqual(['active', 'active']);
   });
 
+  it('counts a back as done when the guard closed the route itself', async () => {
+    const { nav } = makeNavigator();
+    void nav.pushNamed('root');
+    const editor = nav.push({
+      opaque: true,
+      build: () => null,
+      willPop: async () => {
+        void nav.showDialog(() => null);
+        const own = nav.history[1];
+        if (own) nav.removeRoute(own, 'saved');
+        return true;
+      },
+    });
+    await expect(nav.maybePop()).resolves.toBe(true);
+    await expect(editor).resolves.toBe('saved');
+    expect(nav.history).toHaveLength(2);
+  });
+
   it('never closes the root route on a back action', async () => {
     const { nav } = makeNavigator();
     void nav.pushNamed('root');

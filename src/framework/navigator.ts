@@ -207,7 +207,10 @@ export class Navigator {
         debugLog(`back guard failed: ${errorText(error)}`);
         allowed = false;
       }
-      if (!allowed || this.currentRoute !== top) return false;
+      if (!allowed) return false;
+      // the guard may have closed the route itself (an editor's "Save and exit"): the back did
+      if (!this.stack.includes(top)) return true;
+      if (this.currentRoute !== top) return false;
     }
     return this.removeRoute(top, value);
   }

@@ -48,7 +48,7 @@ export class RepositoryForPlant {
     if (!reply || (!reply.ok && reply.errCode !== NO_TOKEN)) {
       if (context.isCovered()) {
         // a retry runs on its own: its Cancel would close the module under a page opened since,
-        // unsaved work and all; the list asks again when that page closes
+        // unsaved work and all; the list asks again when that page closes (afterEditor)
         debugLog('cloud list failed while another page covers the list');
         return;
       }

@@ -543,6 +543,33 @@ describe('saving and deleting', () => {
     expect((await cloudList()).map((mode) => mode.name)).toEqual(['Dusk']);
   });
 
+  it('closes the page once for a double tap on Save, and never the module', async () => {
+    const { store, route, result } = openEditor({ type: 2, devList: [light(2)], name: 'Noon' });
+    store.dispatch(A.onAddDataPoint(moment(12)));
+    store.dispatch(A.onSaveData());
+    store.dispatch(A.onSaveData());
+    await expect(result).resolves.toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(navigator.history.includes(route)).toBe(false);
+    expect(navigator.history).toHaveLength(1);
+    expect(platform.closeRequests).toBe(0);
+    expect((await cloudList()).map((mode) => mode.name)).toEqual(['Noon']);
+  });
+
+  it('"Save and exit" closes the page though an alert came up over the question', async () => {
+    const { store, route } = openEditor({ type: 2, devList: [light(2)], name: 'Dusk' });
+    store.dispatch(A.onAddDataPoint(moment(18)));
+    const left = navigator.maybePop();
+    await vi.waitFor(() => {
+      expect(navigator.currentRoute).not.toBe(route);
+    });
+    store.dispatch(A.onSaveData(navigator.currentRoute));
+    void navigator.showDialog(() => null, { label: 'No data returned' });
+    await expect(left).resolves.toBe(true);
+    expect(navigator.history.includes(route)).toBe(false);
+    expect(topLabel()).toBe('No data returned');
+  });
+
   it('"Save and exit" closes the exit question and then the page', async () => {
     const { store, route } = openEditor({ type: 2, devList: [light(2)], name: 'Dawn' });
     store.dispatch(A.onAddDataPoint(moment(6)));
@@ -729,6 +756,17 @@ describe('the manual view', () => {
     expect(log.lines).toContain('GraphChart: channel answer too short (3 bytes), ignored');
     await vi.advanceTimersByTimeAsync(5000);
     expect(topLabel()).toBe('No data returned');
+  });
+
+  it('keeps that to its log when a mode opened from the lists covers the page meanwhile', async () => {
+    const harness = manual([light(2)]);
+    let covered = false;
+    Object.assign(harness.ctx, { isCovered: () => covered });
+    run('Lifecycle.initState', harness);
+    covered = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(topLabel()).not.toBe('No data returned');
+    expect(log.lines).toContain('GraphChart: no answer to the level query, while covered');
   });
 
   it('sends the levels and the switch to the control address', () => {

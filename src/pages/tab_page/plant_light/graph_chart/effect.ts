@@ -93,7 +93,9 @@ export function updateDeviceState(deviceState: DeviceState | undefined, ctx: Ctx
       return true;
     },
     () => {
-      void alertOk(ctx.navigator, S.current.noDataReturn);
+      // a mode opened from the lists meanwhile would get an alert about the manual tab
+      if (ctx.isCovered()) debugLog('GraphChart: no answer to the level query, while covered');
+      else void alertOk(ctx.navigator, S.current.noDataReturn);
     },
   );
   sendDirect(

@@ -185,13 +185,20 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
  */
 function closedModuleInstead(ctx: Ctx): boolean {
   if (ctx.navigator.canPop()) return false;
+  closeModuleInstead();
+  return true;
+}
+
+function closeModuleInstead(): void {
   debugLog('GraphChart: no page to return to, closing the module');
   void LedMeshPlatform.instance.closeModule();
-  return true;
 }
 
 async function onSaveData(action: { payload: Route | undefined }, ctx: Ctx): Promise<void> {
   const question = action.payload;
+  // the editor as the start page has no page to return to; known at the tap, as a second save
+  // tapped meanwhile may have closed the editor by the time this one ends
+  const alone = !ctx.navigator.canPop() || (question !== undefined && onlyUnder(ctx, question));
   const progress = new ProgressDialog(ctx);
   await progress.showNoMask();
   let saved: boolean;
@@ -200,11 +207,22 @@ async function onSaveData(action: { payload: Route | undefined }, ctx: Ctx): Pro
   } finally {
     await progress.hide();
   }
-  if (!saved || closedModuleInstead(ctx)) return;
-  // not the topmost route: an alert of the list below may have come up meanwhile. The exit
-  // question, answered yes, lets the page go; dismissed meanwhile, the grower stays.
-  if (question) ctx.navigator.removeRoute(question, true);
-  else ctx.closePage(true);
+  if (!saved) return;
+  if (alone) {
+    closeModuleInstead();
+    return;
+  }
+  // Not the topmost route: an alert of the list below may have come up meanwhile. The exit
+  // question, answered yes, lets the page go; dismissed meanwhile, the grower stays. The page
+  // is closed here, as the back that asked cannot close it past a route above the question.
+  if (question && !ctx.navigator.removeRoute(question, true)) return;
+  ctx.closePage(true);
+}
+
+/** True when `question` stands right over the editor and the editor is the bottom route. */
+function onlyUnder(ctx: Ctx, question: Route): boolean {
+  const stack = ctx.navigator.history;
+  return stack.length === 2 && stack[1] === question;
 }
 
 async function onCreatePeriodMode(_action: unknown, ctx: Ctx): Promise<void> {

@@ -274,7 +274,12 @@ async function onAddMode(action: { payload: number }, ctx: Ctx): Promise<void> {
     if (index === undefined) return;
     if (index === 1) {
       const mode = await ctx.navigator.pushNamed('PeriodModeQuickCreate', { channelCount: 2 });
-      if (!(mode instanceof PlantModeModel)) return;
+      if (!(mode instanceof PlantModeModel)) {
+        // what the list kept to itself while the page covered it (a failed list retry, an
+        // unanswered mode query) is asked again now, as after an editor
+        afterEditor(ctx);
+        return;
+      }
       await ctx.navigator.pushNamed('GraphChartPage', {
         type: ctx.state.type,
         devList: ctx.state.devList,

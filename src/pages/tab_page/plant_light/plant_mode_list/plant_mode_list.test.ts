@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordingPlatform } from '../../../../bridge/testing';
 import type { CapturedLog } from '../../../../common/log';
 import type { Navigator, RouteSettings } from '../../../../framework/navigator';
+import { HttpService } from '../../../../http/http_service';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
 import { DataPoint, PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
 import { encipherMD5 } from '../../../../persistence/plant_light/mode_digest';
@@ -201,9 +202,12 @@ describe('the power button and adding', () => {
       name: 'PeriodModeQuickCreate',
       arguments: { channelCount: 2 },
     });
+    const lists = vi.spyOn(HttpService, 'getPlantDataList');
     navigator.currentRoute?.close(undefined);
     await vi.advanceTimersByTimeAsync(300);
     expect(opened.map((s) => s.name)).not.toContain('GraphChartPage');
+    // what the list kept to itself while Quick Create covered it is asked again
+    expect(lists).toHaveBeenCalledTimes(1);
   });
 });
 
