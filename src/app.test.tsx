@@ -23,6 +23,7 @@ import type { PageStore } from './framework/page';
 import { S } from './generated/l10n';
 import { GlobalStore } from './global_store/store';
 import { ControlState } from './pages/control/state';
+import { plantLight } from './pages/tab_page/plant_light/plant_mode_list/list_testing';
 import type { TestState } from './pages/test/state';
 
 const launch = (route: string, params: string): string =>
@@ -230,13 +231,7 @@ describe('App', () => {
     let language = 'en-US';
     const spy = vi.spyOn(window.navigator, 'language', 'get').mockImplementation(() => language);
     const platform = installRecordingPlatform();
-    const light = {
-      deviceState: { isOnline: true, isOpen: true, byte2: 0, byte3: 0, byte4: 0 },
-      macAddress: '02:00:00:00:00:02',
-      deviceName: 'Light 2',
-      meshAddress: 2,
-      deviceType: 71,
-    };
+    const light = plantLight(2, 0);
     try {
       render(
         <App

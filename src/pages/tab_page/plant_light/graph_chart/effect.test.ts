@@ -556,33 +556,28 @@ describe('saving and deleting', () => {
     expect((await cloudList()).map((mode) => mode.name)).toEqual(['Noon']);
   });
 
-  it('"Save and exit" closes the page though an alert came up over the question', async () => {
-    const { store, route } = openEditor({ type: 2, devList: [light(2)], name: 'Dusk' });
-    store.dispatch(A.onAddDataPoint(moment(18)));
-    const left = navigator.maybePop();
-    await vi.waitFor(() => {
-      expect(navigator.currentRoute).not.toBe(route);
-    });
-    store.dispatch(A.onSaveData(navigator.currentRoute));
-    void navigator.showDialog(() => null, { label: 'No data returned' });
-    await expect(left).resolves.toBe(true);
-    expect(navigator.history.includes(route)).toBe(false);
-    expect(topLabel()).toBe('No data returned');
-  });
-
-  it('"Save and exit" closes the exit question and then the page', async () => {
-    const { store, route } = openEditor({ type: 2, devList: [light(2)], name: 'Dawn' });
-    store.dispatch(A.onAddDataPoint(moment(6)));
-    const left = navigator.maybePop();
-    await vi.waitFor(() => {
-      expect(navigator.currentRoute).not.toBe(route);
-    });
-    // what the question's "Save and exit" button dispatches
-    store.dispatch(A.onSaveData(navigator.currentRoute));
-    await expect(left).resolves.toBe(true);
-    expect(navigator.history).toHaveLength(1);
-    expect((await cloudList()).map((mode) => mode.name)).toEqual(['Dawn']);
-  });
+  it.each([
+    ['nothing', false],
+    ['an alert that came up meanwhile', true],
+  ])(
+    '"Save and exit" closes the exit question and the page, with %s over the question',
+    async (_, alert) => {
+      const { store, route } = openEditor({ type: 2, devList: [light(2)], name: 'Dawn' });
+      store.dispatch(A.onAddDataPoint(moment(6)));
+      const left = navigator.maybePop();
+      await vi.waitFor(() => {
+        expect(navigator.currentRoute).not.toBe(route);
+      });
+      // what the question's "Save and exit" button dispatches
+      store.dispatch(A.onSaveData(navigator.currentRoute));
+      if (alert) void navigator.showDialog(() => null, { label: 'No data returned' });
+      await expect(left).resolves.toBe(true);
+      expect(navigator.history.map((r) => r.spec.label)).toEqual(
+        alert ? [undefined, 'No data returned'] : [undefined],
+      );
+      expect((await cloudList()).map((mode) => mode.name)).toEqual(['Dawn']);
+    },
+  );
 
   it('keeps the uuid and computes a new digest when a saved mode is saved again', async () => {
     const first = openEditor({ type: 2, devList: [light(2)], name: 'Sunrise' });
