@@ -91,16 +91,22 @@ function onSendCommand(_action: unknown, ctx: EffectContext<TestState>): void {
       if (!refused)
         ctx.dispatch(TestActionCreator.onResponseFromNative(S.current.noAnswerFrom(address)));
     });
-    // not awaited; a host that refuses the command still gets its line in the log
-    LedMeshPlatform.instance.sendCommandNoResponse(opcode, address, cmdData).catch((error) => {
-      refused = true;
-      ctx.dispatch(TestActionCreator.onResponseFromNative(failureText(error)));
-    });
-    remember(ctx, {
+    const command: ConsoleCommand = {
       opcode: ByteUtil.hexStringFromBytes(Uint8Array.of(opcode)),
       address,
       data: ByteUtil.hexStringFromBytes(cmdData),
-    });
+    };
+    // not awaited; a host that refuses the command still gets its line in the log, and the
+    // history keeps only what the host took, so that Resend offers nothing it will refuse
+    LedMeshPlatform.instance.sendCommandNoResponse(opcode, address, cmdData).then(
+      () => {
+        remember(ctx, command);
+      },
+      (error: unknown) => {
+        refused = true;
+        ctx.dispatch(TestActionCreator.onResponseFromNative(failureText(error)));
+      },
+    );
   } catch (error) {
     debugLog(`test page send failed: ${errorText(error)}`);
     ctx.dispatch(TestActionCreator.onResponseFromNative(failureText(error)));

@@ -237,13 +237,17 @@ function send(
   store.dispatch(TestActionCreator.onSendCommand());
 }
 
+/** The host's answers to the sends so far have come in. */
+const hostAnswered = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('history of sent commands', () => {
-  it('puts each sent command on top, once, and has it again at the next start', () => {
+  it('puts each sent command on top, once, and has it again at the next start', async () => {
     const store = openConsole(consoleParams);
     send(store, 'ea', '2', '02 47');
     send(store, 'D0', '0x10', 'FF0100');
     send(store, 'EA', '2', '0247');
     send(store, 'EA', '1a', '0247'); // not sent: no address
+    await hostAnswered();
     const expected = [
       { opcode: 'EA', address: 2, data: '0247' },
       { opcode: 'D0', address: 16, data: 'FF0100' },
@@ -252,9 +256,22 @@ describe('history of sent commands', () => {
     expect(openConsole(consoleParams).getState().history).toEqual(expected);
   });
 
-  it('keeps the newest 50', () => {
+  it('keeps only what the host took, so that Resend offers nothing it refused', async () => {
+    const store = openConsole(consoleParams);
+    platform.sendFailure = new Error('opcode 234 or address -1 out of range');
+    send(store, 'EA', '-1', '0247');
+    await hostAnswered();
+    platform.sendFailure = undefined;
+    send(store, 'EA', '2', '0247');
+    await hostAnswered();
+    expect(store.getState().history).toEqual([{ opcode: 'EA', address: 2, data: '0247' }]);
+    expect(openConsole(consoleParams).getState().history).toHaveLength(1);
+  });
+
+  it('keeps the newest 50', async () => {
     const store = openConsole(consoleParams);
     for (let address = 1; address <= 52; address += 1) send(store, 'EA', String(address), '');
+    await hostAnswered();
     const history = store.getState().history;
     expect(history).toHaveLength(50);
     expect([history[0]?.address, history.at(-1)?.address]).toEqual([52, 3]);
@@ -282,29 +299,32 @@ describe('history of sent commands', () => {
     expect(log.lines.some((l) => l.startsWith(line))).toBe(true);
   });
 
-  it('keeps the history on the page when the storage refuses it', () => {
+  it('keeps the history on the page when the storage refuses it', async () => {
     vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('quota exceeded', 'QuotaExceededError');
     });
     const store = openConsole(consoleParams);
     send(store, 'EA', '2', '0247');
+    await hostAnswered();
     expect(store.getState().history).toEqual([{ opcode: 'EA', address: 2, data: '0247' }]);
     expect(log.lines).toContain('console history not stored: QuotaExceededError: quota exceeded');
     expect(platform.sentRows()).toEqual([[0xea, 2, '0247']]);
   });
 
-  it('fills the fields from a picked command and sends one again with Resend', () => {
+  it('fills the fields from a picked command and sends one again with Resend', async () => {
     const store = openConsole(consoleParams);
     render(<PageHost store={store as PageStore<unknown>} />);
-    act(() => {
+    await act(async () => {
       send(store, 'D0', '2', 'FF0100');
       send(store, 'EA', '3', '0247');
+      await hostAnswered();
     });
     expect(screen.getByRole('heading', { name: 'Sent commands' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'D0 → 2: FF0100' }));
     expect(screen.getByPlaceholderText<HTMLInputElement>('Input the opcode').value).toBe('D0');
     expect(screen.getByPlaceholderText<HTMLInputElement>('Input the mesh address').value).toBe('2');
     fireEvent.click(screen.getByRole('button', { name: 'Resend: EA → 3: 0247' }));
+    await act(hostAnswered);
     expect(platform.sentRows()).toEqual([
       [0xd0, 2, 'FF0100'],
       [0xea, 3, '0247'],

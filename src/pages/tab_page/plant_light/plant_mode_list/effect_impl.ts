@@ -145,9 +145,12 @@ async function onInit(_action: unknown, ctx: Ctx): Promise<void> {
   void onQueryList(undefined, ctx);
 }
 
-/** A damaged local file was moved aside when the table opened: the user learns it once. */
+/**
+ * A damaged local file was moved aside when the table opened: the user learns it once, on the
+ * list itself (a page opened while the table was opening hears it when it closes).
+ */
 function tellOfDamagedDatabase(ctx: Ctx): void {
-  if (databaseHelper.damagedDatabase === undefined) return;
+  if (databaseHelper.damagedDatabase === undefined || ctx.isCovered()) return;
   databaseHelper.acknowledgeDamagedDatabase();
   void alertOk(ctx.navigator, S.current.damagedDatabase);
 }
@@ -258,6 +261,7 @@ function showInputDialog(ctx: Ctx): Promise<{ confirmed: boolean; value?: string
 
 /** After the editor closed: which mode runs, and the list afresh. */
 function afterEditor(ctx: Ctx): void {
+  tellOfDamagedDatabase(ctx);
   checkCurrentMode(ctx);
   ctx.dispatch(A.onQueryList());
 }

@@ -242,4 +242,23 @@ describe('a damaged local database', () => {
       navigator.history.filter((r) => r.spec.label?.startsWith('The modes saved')),
     ).toHaveLength(1);
   });
+
+  it('is told once the page that covered the list while the table opened has closed', async () => {
+    writeDamagedFile(join(dir, 'app_database.db'));
+    const { store, periodic } = openControl([light(2)]);
+    store.route = navigator.currentRoute;
+    periodic.context.dispatch(A.onAddMode(1));
+    await vi.advanceTimersByTimeAsync(300);
+    navigator.currentRoute?.close(1);
+    await vi.advanceTimersByTimeAsync(300);
+    // Quick Create is up while the list opens the table
+    store.init(periodic);
+    await vi.advanceTimersByTimeAsync(300);
+    const told = () =>
+      navigator.history.filter((r) => r.spec.label?.startsWith('The modes saved')).length;
+    expect(told()).toBe(0);
+    navigator.currentRoute?.close(undefined);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(told()).toBe(1);
+  });
 });
