@@ -84,6 +84,10 @@ function onSendCommand(_action: unknown, ctx: EffectContext<TestState>): void {
     const opcode = ByteUtil.bytesListFromHexString(state.opcodeText)[0];
     if (opcode === undefined) throw new ConsoleInputError('opCode 输入错误');
     const address = parseMeshAddress(state.meshAddressText);
+    // a host that keeps 16 bits would send 65537 to light 1, and -1 to every light
+    if (address < 0 || address > 0xffff) {
+      throw new ConsoleInputError(`Mesh address out of range (0 to 65535): ${address}`);
+    }
     const cmdData = ByteUtil.bytesListFromHexString(state.cmdDataText);
     let refused = false;
     awaitAnswer(address, () => {

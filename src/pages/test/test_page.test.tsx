@@ -256,10 +256,22 @@ describe('history of sent commands', () => {
     expect(openConsole(consoleParams).getState().history).toEqual(expected);
   });
 
+  it.each(['-1', '65536', '0x10001'])(
+    'sends nothing to mesh address %s, out of range',
+    async (text) => {
+      const store = openConsole(consoleParams);
+      send(store, 'EA', text, '0247');
+      await hostAnswered();
+      expect(platform.sentRows()).toEqual([]);
+      expect(store.getState().history).toEqual([]);
+      expect(store.getState().log).toMatch(/^Mesh address out of range \(0 to 65535\): /);
+    },
+  );
+
   it('keeps only what the host took, so that Resend offers nothing it refused', async () => {
     const store = openConsole(consoleParams);
-    platform.sendFailure = new Error('opcode 234 or address -1 out of range');
-    send(store, 'EA', '-1', '0247');
+    platform.sendFailure = new Error('the mesh is not connected');
+    send(store, 'EA', '3', '0247');
     await hostAnswered();
     platform.sendFailure = undefined;
     send(store, 'EA', '2', '0247');

@@ -15,7 +15,8 @@ export interface PlantModeListReducerPayloads {
   'PlantModeListAction.updateList': Pair<number, PlantModeModel[]>;
   'PlantModeListAction.updateCurrentMode': number;
   'PlantModeListAction.updateCurrentMd5': string;
-  'PlantModeListAction.updateLightMode': LightModeUpdate;
+  /** Answers of the group's lights, taken together (they come in bursts). */
+  'PlantModeListAction.updateLightModes': readonly LightModeUpdate[];
 }
 
 export interface PlantModeListEffectPayloads {
@@ -53,11 +54,10 @@ export const PlantModeListActionCreator = {
     createAction('PlantModeListAction.sendCommand', mode),
   onSendSwitch: (): Made<'PlantModeListAction.sendSwitch'> =>
     createAction('PlantModeListAction.sendSwitch'),
-  onUpdateLightMode: (
-    address: number,
-    mode: LightMode | null,
-  ): Made<'PlantModeListAction.updateLightMode'> =>
-    createAction('PlantModeListAction.updateLightMode', { address, mode }),
+  onUpdateLightModes: (
+    updates: readonly LightModeUpdate[],
+  ): Made<'PlantModeListAction.updateLightModes'> =>
+    createAction('PlantModeListAction.updateLightModes', updates),
   onDuplicateMode: (mode: PlantModeModel): Made<'PlantModeListAction.duplicateMode'> =>
     createAction('PlantModeListAction.duplicateMode', mode),
   onExportMode: (mode: PlantModeModel): Made<'PlantModeListAction.exportMode'> =>

@@ -96,17 +96,20 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
 }
 
 /**
- * In a group, asks every light which mode it runs, for the counts on the cards; after the
- * reference device's own query, which `ModeQueries` lets finish first.
+ * In a group, asks every light which mode it runs, for the counts on the cards (only the light
+ * at `only` when it alone reported: asking all on every report would grow with the square of
+ * the group); after the reference device's own query, which `ModeQueries` lets finish first.
  */
-function refreshGroupModes(ctx: Ctx, trigger?: object): void {
-  const lights = ctx.state.devList;
-  if (lights.length < 2) return;
+function refreshGroupModes(ctx: Ctx, trigger?: object, only?: number): void {
+  const group = ctx.state.devList;
+  if (group.length < 2) return;
+  const lights = only === undefined ? group : group.filter((light) => light.meshAddress === only);
+  if (lights.length === 0) return;
   ModeQueries.instance.survey(
     lights,
     ctx.state.type,
-    (address, mode) => {
-      ctx.dispatch(A.onUpdateLightMode(address, mode));
+    (answers) => {
+      ctx.dispatch(A.onUpdateLightModes(answers));
     },
     trigger,
   );
@@ -127,9 +130,9 @@ function checkReferenceMode(ctx: Ctx): void {
  * Which mode runs now, read again from the device state at this moment; in a group, which mode
  * every light runs. `trigger` is the event that asks, heard by both lists.
  */
-export function checkCurrentMode(ctx: Ctx, trigger?: object): void {
+export function checkCurrentMode(ctx: Ctx, trigger?: object, only?: number): void {
   checkReferenceMode(ctx);
-  refreshGroupModes(ctx, trigger);
+  refreshGroupModes(ctx, trigger, only);
 }
 
 async function onInit(_action: unknown, ctx: Ctx): Promise<void> {
@@ -315,9 +318,14 @@ async function onEditMode(action: { payload: PlantModeModel }, ctx: Ctx): Promis
 }
 
 /** A tab change or a device report: read the device's mode once its new state is in. */
-function onRefreshCurrentMode(action: object, ctx: Ctx): void {
+function onRefreshCurrentMode(action: { type: string; payload?: unknown }, ctx: Ctx): void {
+  const address =
+    action.type === 'ControlAction.updateDeviceState'
+      ? (action.payload as Partial<DeviceInfoBase> | undefined)?.meshAddress
+      : undefined;
+  const reported = typeof address === 'number' ? address : undefined;
   setTimeout(() => {
-    checkCurrentMode(ctx, action);
+    checkCurrentMode(ctx, action, reported);
   }, REFRESH_DELAY_MS);
 }
 

@@ -25,7 +25,18 @@ export interface LightMode {
 }
 
 /** A light's answer, or null when it did not answer in time (it counts as running nothing). */
-export type LightModeReport = (address: number, mode: LightMode | null) => void;
+export interface LightModeAnswer {
+  readonly address: number;
+  readonly mode: LightMode | null;
+}
+
+/**
+ * The answers that came in since the last report. A large group answers in a burst, and each
+ * report redraws the lists: they are handed on together, at most every `LIGHT_MODE_BATCH_MS`.
+ */
+export type LightModeReport = (answers: readonly LightModeAnswer[]) => void;
+
+export const LIGHT_MODE_BATCH_MS = 100;
 
 /** The mode in a current-mode answer; null for an answer too short to hold one. */
 export function lightModeOf(message: CommandDataMessage): LightMode | null {
@@ -61,6 +72,9 @@ export class ModeQueries {
   private surveyWaits = 0;
   private readonly heldReferenceQueries: (() => void)[] = [];
   private waiting: Survey | undefined;
+  /** Answers not yet reported, by the report they go to. */
+  private readonly unreported = new Map<LightModeReport, LightModeAnswer[]>();
+  private reportTimer: ReturnType<typeof setTimeout> | undefined;
   /** The events that already asked for a survey: both mode lists hear the same ones. */
   private readonly triggers = new WeakSet<object>();
 
@@ -92,8 +106,9 @@ export class ModeQueries {
 
   /**
    * Asks every light of `lights` which mode it runs and reports each answer, or null for a light
-   * that did not answer within 5 s. A survey asked for while another one waits replaces it; one
-   * asked for by an event that asked already (`trigger`) is dropped.
+   * that did not answer within 5 s. A survey asked for while another one waits takes over its
+   * lights too (the later report and code win); one asked for by an event that asked already
+   * (`trigger`) is dropped.
    */
   survey(
     lights: readonly DeviceInfoBase[],
@@ -105,7 +120,13 @@ export class ModeQueries {
       if (this.triggers.has(trigger)) return;
       this.triggers.add(trigger);
     }
-    this.waiting = { lights, fallbackCode, report };
+    const earlier = this.waiting?.lights ?? [];
+    const added = new Set(lights.map((light) => light.meshAddress));
+    this.waiting = {
+      lights: [...earlier.filter((light) => !added.has(light.meshAddress)), ...lights],
+      fallbackCode,
+      report,
+    };
     this.next();
   }
 
@@ -136,17 +157,35 @@ export class ModeQueries {
     }
   }
 
+  private collect(report: LightModeReport, answer: LightModeAnswer): void {
+    const answers = this.unreported.get(report);
+    if (answers) answers.push(answer);
+    else this.unreported.set(report, [answer]);
+    this.reportTimer ??= setTimeout(() => {
+      this.reportTimer = undefined;
+      this.reportAll();
+    }, LIGHT_MODE_BATCH_MS);
+  }
+
+  private reportAll(): void {
+    const batches = [...this.unreported];
+    this.unreported.clear();
+    for (const [report, answers] of batches) {
+      try {
+        report(answers);
+      } catch (error) {
+        debugLog(`${WHO}: mode answers of ${answers.length} lights not shown: ${errorText(error)}`);
+      }
+    }
+  }
+
   private askOne(address: number, code: number, report: LightModeReport): void {
     this.surveyWaits += 1;
     let open = true;
     const done = (mode: LightMode | null): void => {
       if (!open) return;
       open = false;
-      try {
-        report(address, mode);
-      } catch (error) {
-        debugLog(`${WHO}: mode answer of address:${address} not shown: ${errorText(error)}`);
-      }
+      this.collect(report, { address, mode });
       queueMicrotask(() => {
         this.surveyWaits -= 1;
         this.next();

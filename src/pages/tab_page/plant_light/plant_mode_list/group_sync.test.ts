@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceInfoBase } from '../../../../bridge/messages';
 import type { RecordingPlatform } from '../../../../bridge/testing';
 import type { CapturedLog } from '../../../../common/log';
 import type { Navigator } from '../../../../framework/navigator';
@@ -17,6 +18,7 @@ import {
   plantLight,
   startListTest,
 } from './list_testing';
+import { LIGHT_MODE_BATCH_MS } from './group_modes';
 import { lightsRunning } from './state';
 import { loadPlantLightEffects } from '../effects_testing';
 
@@ -65,6 +67,9 @@ function counts(node: ComponentNode): Record<string, number | undefined> {
 
 const topLabel = () => navigator.currentRoute?.spec.label;
 
+/** The lights' answers reach the lists together, a moment after they came. */
+const answersIn = () => vi.advanceTimersByTimeAsync(LIGHT_MODE_BATCH_MS);
+
 beforeEach(() => {
   ({ platform, log, navigator } = startListTest('verdalis-group-'));
 });
@@ -86,6 +91,7 @@ describe('the lights of a group', () => {
     answer(2, runs(day));
     answer(3, runs(day));
     answer(4, runs(night));
+    await answersIn();
     expect(counts(moment)).toEqual({ day: 2, night: 1 });
   });
 
@@ -97,6 +103,7 @@ describe('the lights of a group', () => {
     // a periodic mode with the same digest half is not this list's mode; a short echo runs none
     answer(2, runs(day, 1));
     answer(3, [0x0c]);
+    await answersIn();
     expect(counts(moment)).toEqual({ day: 0, night: 0 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(listState(moment).groupModes).toEqual(
@@ -117,11 +124,13 @@ describe('the lights of a group', () => {
     await vi.advanceTimersByTimeAsync(0);
     answer(2, runs(day));
     answer(3, runs(day));
+    await answersIn();
     expect(counts(moment).day).toBe(2);
     store.dispatch(ControlActionCreator.onJump(2));
     await vi.advanceTimersByTimeAsync(100);
     answer(2, runs(day));
     await vi.advanceTimersByTimeAsync(5000);
+    await answersIn();
     expect(counts(moment).day).toBe(1);
   });
 
@@ -143,6 +152,7 @@ describe('the lights of a group', () => {
 
     answer(3, runs(night));
     expect(listState(moment).currentMd5).toBe(day.md5?.slice(16).toUpperCase());
+    await answersIn();
     expect(counts(moment)).toEqual({ day: 1, night: 1 });
 
     await vi.advanceTimersByTimeAsync(0);
@@ -153,6 +163,38 @@ describe('the lights of a group', () => {
     expect(counts(moment)).toEqual({ day: 1, night: 1 });
     await vi.advanceTimersByTimeAsync(0);
     expect(modeQueries()).toEqual([2, 2, 3, 2, 2, 3]);
+  });
+
+  it('are drawn together: one state change for a burst of answers', async () => {
+    const lights = [2, 3, 4, 5, 6].map((address) => light(address));
+    const { store, moment } = openControl(lights);
+    store.init(moment);
+    await vi.advanceTimersByTimeAsync(0);
+    answer(2, runs(day));
+    await vi.advanceTimersByTimeAsync(0);
+    const before = listState(moment);
+    for (const address of [2, 3, 4, 5, 6]) answer(address, runs(day));
+    // the reference device's answer to its own query came first; none of the burst yet
+    expect(listState(moment).groupModes).toBe(before.groupModes);
+    await answersIn();
+    expect(counts(moment).day).toBe(5);
+  });
+
+  it('re-ask only the light that reported, not the whole group', async () => {
+    const { store, moment } = openControl([light(2), light(3), light(4)]);
+    store.init(moment);
+    await vi.advanceTimersByTimeAsync(0);
+    answer(2, runs(day));
+    await vi.advanceTimersByTimeAsync(0);
+    for (const address of [2, 3, 4]) answer(address, runs(day));
+    await answersIn();
+    const before = modeQueries().length;
+    store.dispatch(ControlActionCreator.onUpdateDeviceState(new DeviceInfoBase(light(4))));
+    await vi.advanceTimersByTimeAsync(100);
+    answer(2, runs(day));
+    await vi.advanceTimersByTimeAsync(0);
+    // the reference device's own query, then light 4 alone
+    expect(modeQueries().slice(before)).toEqual([2, 4]);
   });
 
   it('are asked once for an event both lists hear', async () => {
@@ -175,6 +217,7 @@ describe('the lights of a group', () => {
     await vi.advanceTimersByTimeAsync(0);
     answer(2, runs(periodicDay));
     answer(3, runs(day));
+    await answersIn();
     expect(lightsRunning(periodicDay, listState(periodic))).toBe(1);
     expect(lightsRunning(day, listState(moment))).toBe(1);
     expect(lightsRunning(periodicDay, listState(moment))).toBe(0);

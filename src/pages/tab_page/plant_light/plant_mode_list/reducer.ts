@@ -24,10 +24,10 @@ export const plantModeListReducers: ReducerMap<PlantModeListState, PlantModeList
     return next;
   },
   // like the current mode, a light's answer describes the device, so both lists take it
-  'PlantModeListAction.updateLightMode': (state, action) => {
+  'PlantModeListAction.updateLightModes': (state, action) => {
     const next = state.clone();
     const modes = new Map(state.groupModes);
-    modes.set(action.payload.address, action.payload.mode);
+    for (const { address, mode } of action.payload) modes.set(address, mode);
     next.groupModes = modes;
     return next;
   },

@@ -49,9 +49,36 @@ export function lightsRunning(mode: PlantModeModel, state: PlantModeListState): 
   if (state.devList.length < 2 || state.groupModes.size === 0) return undefined;
   const half = mode.md5?.slice(16, 32).toLowerCase();
   if (half === undefined || half === '') return 0;
-  return state.devList.filter((device) => {
+  return runningCounts(state).get(half) ?? 0;
+}
+
+/**
+ * Lights per digest half of this list's kind. Worked out once per set of answers (each answer
+ * set is a new map) rather than once per card: a large group with many modes would otherwise
+ * walk every light for every card on every redraw.
+ */
+const countsByAnswers = new WeakMap<
+  ReadonlyMap<number, LightMode | null>,
+  { readonly type: number; readonly lights: number; readonly counts: Map<string, number> }
+>();
+
+function runningCounts(state: PlantModeListState): Map<string, number> {
+  const known = countsByAnswers.get(state.groupModes);
+  if (known && known.type === state.type && known.lights === state.devList.length) {
+    return known.counts;
+  }
+  const counts = new Map<string, number>();
+  for (const device of state.devList) {
     const address = device.meshAddress;
     const running = address === undefined ? undefined : state.groupModes.get(address);
-    return running != null && running.kind === state.type && running.half === half;
-  }).length;
+    if (running != null && running.kind === state.type) {
+      counts.set(running.half, (counts.get(running.half) ?? 0) + 1);
+    }
+  }
+  countsByAnswers.set(state.groupModes, {
+    type: state.type,
+    lights: state.devList.length,
+    counts,
+  });
+  return counts;
 }
