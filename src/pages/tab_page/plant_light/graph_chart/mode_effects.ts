@@ -66,7 +66,7 @@ async function saveNow(ctx: Ctx): Promise<boolean> {
   const saved = contentOf(mode);
   if (!(await RepositoryForPlant.storeMode(mode, ctx, 'GraphChart'))) return false;
   // a save after enabling runs while the page stays open: what was changed meanwhile is not saved
-  if (saved !== undefined && contentOf(ctx.state.plantModeModel) === saved) {
+  if (unchangedSince(ctx, saved)) {
     ctx.state.isChange = false;
   } else
     debugLog(`GraphChart: mode ${mode.uuid} changed while it was saved; the change is not saved`);
@@ -85,6 +85,11 @@ function contentOf(mode: PlantModeModel): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The page's mode is still what `content` (`contentOf`) was taken of. */
+function unchangedSince(ctx: Ctx, content: string | undefined): boolean {
+  return content !== undefined && contentOf(ctx.state.plantModeModel) === content;
 }
 
 /** A save started on its own (after a verified enable); its failures are its own to show. */
@@ -171,7 +176,7 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
     enableOnDevices(ctx.navigator, devices, mode.type, mode, 'GraphChart', () => {
       // the dialog can be closed and the mode changed before a light answers: the change was
       // not sent, so the light's answer does not make it saved
-      if (sent !== undefined && contentOf(ctx.state.plantModeModel) === sent) {
+      if (unchangedSince(ctx, sent)) {
         saveInBackground(ctx);
       } else debugLog('GraphChart: the mode changed after it was sent; it is not saved for it');
     });

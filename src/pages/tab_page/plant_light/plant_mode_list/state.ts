@@ -43,30 +43,25 @@ export function isEnabledMode(mode: PlantModeModel, currentMd5: string): boolean
 /**
  * How many lights of a group run `mode`, or undefined while that is not known (one light, or no
  * light has answered yet). A light runs it when it reports this list's kind and the mode's digest
- * half.
+ * half. `counts` is `runningCounts(state)`, which a caller drawing many cards works out once.
  */
-export function lightsRunning(mode: PlantModeModel, state: PlantModeListState): number | undefined {
-  if (state.devList.length < 2 || state.groupModes.size === 0) return undefined;
+export function lightsRunning(
+  mode: PlantModeModel,
+  state: PlantModeListState,
+  counts: ReadonlyMap<string, number> | undefined = runningCounts(state),
+): number | undefined {
+  if (counts === undefined) return undefined;
   const half = mode.md5?.slice(16, 32).toLowerCase();
   if (half === undefined || half === '') return 0;
-  return runningCounts(state).get(half) ?? 0;
+  return counts.get(half) ?? 0;
 }
 
 /**
- * Lights per digest half of this list's kind. Worked out once per set of answers (each answer
- * set is a new map) rather than once per card: a large group with many modes would otherwise
- * walk every light for every card on every redraw.
+ * Lights per digest half of this list's kind; undefined while that is not known. Once per draw:
+ * a large group with many modes would otherwise walk every light for every card.
  */
-const countsByAnswers = new WeakMap<
-  ReadonlyMap<number, LightMode | null>,
-  { readonly type: number; readonly lights: number; readonly counts: Map<string, number> }
->();
-
-function runningCounts(state: PlantModeListState): Map<string, number> {
-  const known = countsByAnswers.get(state.groupModes);
-  if (known && known.type === state.type && known.lights === state.devList.length) {
-    return known.counts;
-  }
+export function runningCounts(state: PlantModeListState): Map<string, number> | undefined {
+  if (state.devList.length < 2 || state.groupModes.size === 0) return undefined;
   const counts = new Map<string, number>();
   for (const device of state.devList) {
     const address = device.meshAddress;
@@ -75,10 +70,5 @@ function runningCounts(state: PlantModeListState): Map<string, number> {
       counts.set(running.half, (counts.get(running.half) ?? 0) + 1);
     }
   }
-  countsByAnswers.set(state.groupModes, {
-    type: state.type,
-    lights: state.devList.length,
-    counts,
-  });
   return counts;
 }

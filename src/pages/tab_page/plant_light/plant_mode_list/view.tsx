@@ -14,7 +14,7 @@ import { currentModeText, pointTimeText } from '../graph_chart/view';
 import { type Fixture, modeFigures } from '../light_figures';
 import { pointDateText } from '../graph_chart/painter';
 import { PlantModeListActionCreator as A } from './action';
-import { isEnabledMode, lightsRunning, type PlantModeListState } from './state';
+import { isEnabledMode, lightsRunning, type PlantModeListState, runningCounts } from './state';
 import '../../../common/pages.css';
 import './plant_mode_list.css';
 
@@ -141,6 +141,7 @@ export function buildPlantModeListView(
   const isOpen = state.devList[0]?.deviceState?.isOpen === true;
   // read once for every card of this build
   const fixture = loadFixture(state.devList[0]?.macAddress, CHANNELS);
+  const counts = runningCounts(state);
   return (
     <div className="tab-page mode-list-page">
       <header className="top-bar">
@@ -187,7 +188,7 @@ export function buildPlantModeListView(
                 dispatch,
                 ctx,
                 state.currentMd5,
-                lightsRunning(mode, state),
+                lightsRunning(mode, state, counts),
                 state.devList.length,
                 fixture,
               ),
