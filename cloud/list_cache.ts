@@ -43,6 +43,10 @@ function sameUser(entry: CachedList, user: CloudUser): boolean {
   return entry.userCreatedAt === user.createdAt && entry.appKey === user.appKey;
 }
 
+function sameRow(a: CachedList, b: CachedList): boolean {
+  return a.userCreatedAt === b.userCreatedAt && a.appKey === b.appKey;
+}
+
 /**
  * Finished list bodies per user, least recently used out first once they pass a byte budget.
  * An entry is only served while the version read with the request's token check matches, so a
@@ -68,9 +72,7 @@ export class ListCache {
     const old = this.entries.get(entry.userId);
     // a slower build of an older version must not replace a newer one; a list of another row
     // under the same id (a removed user's) must not outlive it
-    if (old && old.userCreatedAt === entry.userCreatedAt && old.appKey === entry.appKey) {
-      if (old.version > entry.version) return;
-    }
+    if (old && sameRow(old, entry) && old.version > entry.version) return;
     this.remove(entry.userId);
     if (entry.body.length > this.maxBytes) return;
     this.entries.set(entry.userId, entry);

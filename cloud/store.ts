@@ -94,7 +94,7 @@ export function isWellFormedText(text: string): boolean {
  * What a "token" header can carry as it is sent: Latin-1 text without control characters, and
  * no blank at either end (HTTP strips those).
  */
-const HEADER_VALUE = /^(?:[\x21-\x7E\x80-\xFF](?:[\x20-\x7E\x80-\xFF]*[\x21-\x7E\x80-\xFF])?)$/;
+const HEADER_VALUE = /^[\x21-\x7E\x80-\xFF](?:[\x20-\x7E\x80-\xFF]*[\x21-\x7E\x80-\xFF])?$/;
 
 export function checkUser(token: string, appKey: string): void {
   if (token.length === 0) throw new Error('a user token must not be empty');
