@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
-import { build } from 'vite';
+import { build, type InlineConfig } from 'vite';
 import { type CloudServer, createCloudServer } from '../cloud/server';
 import type { DevHostConfig } from '../sim/dev_host_config';
 import { type CloudGateway, startCloudGateway } from '../sim/serve/cloud_gateway';
@@ -36,9 +36,24 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/**
+ * Vite takes React's development build while NODE_ENV says "test", as it does under Vitest: the
+ * tests would then drive other code than a host ships, several times slower.
+ */
+export async function shippedBuild(config: InlineConfig): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build(config);
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
 /** Builds the module alone, as `npm run build` does, into `outDir`. */
 export async function buildModule(outDir: string): Promise<void> {
-  await build({
+  await shippedBuild({
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
@@ -48,7 +63,7 @@ export async function buildModule(outDir: string): Promise<void> {
 
 /** Builds the module, the dev host and the test-only pages into `outDir`. */
 async function buildSite(outDir: string): Promise<void> {
-  await build({
+  await shippedBuild({
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',

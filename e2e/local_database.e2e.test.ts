@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { shippedBuild } from './harness';
 import type { LocalDatabaseResult } from './local_database_page';
 import { type StaticSite, serveStatic } from './static_server';
 
@@ -23,7 +23,7 @@ beforeAll(async () => {
   executablePath = findChromium();
   work = mkdtempSync(join(tmpdir(), 'verdalis-e2e-db-'));
   const outDir = join(work, 'dist');
-  await build({
+  await shippedBuild({
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useId, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useCallback, useId, useState, useSyncExternalStore } from 'react';
 import {
   matchesFilter,
   nativeCarrier,
@@ -16,19 +16,63 @@ const DIRECTION_TEXT: Record<TrafficEntry['direction'], string> = {
   note: 'note',
 };
 
+/**
+ * A large group exchanges hundreds of frames a second, so the log's changes reach the panel at
+ * most this often: redrawing a full log for every frame held up the module, which shares the
+ * page's main thread.
+ */
+const TRAFFIC_REDRAW_MS = 100;
+
+/** The native text is worked out when the row is opened, not for every row of every redraw. */
 function NativeFrame({ entry, prefix }: { entry: TrafficEntry; prefix: string }): ReactNode {
-  const text = nativeFrameText(entry, prefix);
-  if (text === undefined) return null;
+  const [open, setOpen] = useState(false);
+  if (entry.kind === 'note' || entry.frameId === undefined) return null;
   return (
-    <details className="native-frame">
+    <details
+      className="native-frame"
+      onToggle={(event) => {
+        setOpen(event.currentTarget.open);
+      }}
+    >
       <summary>Android / iOS text</summary>
-      <code className="mono" data-testid="native-text">
-        {text}
-      </code>
-      <p className="muted">{nativeCarrier(entry)}</p>
+      {open && (
+        <>
+          <code className="mono" data-testid="native-text">
+            {nativeFrameText(entry, prefix)}
+          </code>
+          <p className="muted">{nativeCarrier(entry)}</p>
+        </>
+      )}
     </details>
   );
 }
+
+/** Entries never change once logged, so a row is drawn once. */
+const TrafficRow = memo(function TrafficRow({
+  entry,
+  prefix,
+}: {
+  entry: TrafficEntry;
+  prefix: string;
+}): ReactNode {
+  return (
+    <li className={`traffic-entry dir-${entry.direction}`}>
+      <div className="traffic-line">
+        <span className="mono muted">{clockTime(entry.at)}</span>
+        <span className={`dir dir-badge-${entry.direction}`}>
+          {DIRECTION_TEXT[entry.direction]}
+        </span>
+        <span className="mono channel">
+          {entry.channel}
+          {entry.kind === 'reply' ? ' (reply)' : ''}
+        </span>
+        <span className="summary">{entry.summary}</span>
+      </div>
+      {entry.hex !== '' && <div className="mono hex">{entry.hex}</div>}
+      <NativeFrame entry={entry} prefix={prefix} />
+    </li>
+  );
+});
 
 export function TrafficPanel({
   traffic,
@@ -38,7 +82,22 @@ export function TrafficPanel({
   channelPrefix: string;
 }): ReactNode {
   const entries = useSyncExternalStore(
-    useCallback((notify: () => void) => traffic.subscribe(notify), [traffic]),
+    useCallback(
+      (notify: () => void) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const off = traffic.subscribe(() => {
+          timer ??= setTimeout(() => {
+            timer = undefined;
+            notify();
+          }, TRAFFIC_REDRAW_MS);
+        });
+        return () => {
+          clearTimeout(timer);
+          off();
+        };
+      },
+      [traffic],
+    ),
     () => traffic.entries,
   );
   const [addressText, setAddressText] = useState('');
@@ -121,21 +180,7 @@ export function TrafficPanel({
       )}
       <ol className="traffic" data-testid="traffic">
         {shown.map((entry) => (
-          <li key={entry.id} className={`traffic-entry dir-${entry.direction}`}>
-            <div className="traffic-line">
-              <span className="mono muted">{clockTime(entry.at)}</span>
-              <span className={`dir dir-badge-${entry.direction}`}>
-                {DIRECTION_TEXT[entry.direction]}
-              </span>
-              <span className="mono channel">
-                {entry.channel}
-                {entry.kind === 'reply' ? ' (reply)' : ''}
-              </span>
-              <span className="summary">{entry.summary}</span>
-            </div>
-            {entry.hex !== '' && <div className="mono hex">{entry.hex}</div>}
-            <NativeFrame entry={entry} prefix={channelPrefix} />
-          </li>
+          <TrafficRow key={entry.id} entry={entry} prefix={channelPrefix} />
         ))}
       </ol>
     </Panel>
