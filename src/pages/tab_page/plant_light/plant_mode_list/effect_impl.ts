@@ -66,10 +66,13 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
     return;
   }
   const address = device.meshAddress;
+  // in a group another light's answer, late for its own survey, can arrive while this waits
+  const fromAnyLight = ctx.state.devList.length < 2;
   ModeQueries.instance.referenceQuery((ended) => {
     CommandRequestResponse.onNotifyResponse(
       MODE_ANSWER_TIMEOUT_MS,
       (message) => {
+        if (!fromAnyLight && message.address !== address) return false;
         if (
           message.opcode !== Opcode.queryAnswer ||
           message.cmdData[0] !== QueryCommand.currentMode
@@ -213,7 +216,13 @@ function enableOnOneDevice(ctx: Ctx, plan: UploadPlan, count: number): Promise<v
           return false;
         }
         void progress.hide();
-        if (message.cmdData[1] !== count) return false;
+        // a light that missed a point holds another mode: that is the verdict, and a wait left
+        // open would speak of this mode over the next one enabled
+        if (message.cmdData[1] !== count) {
+          debugLog(`${WHO}: the light holds ${String(message.cmdData[1])} of ${count} points`);
+          void alertOk(ctx.navigator, S.current.calibrateFail);
+          return true;
+        }
         if (digestHalfMatches(message, plan.digest)) {
           ctx.navigator.toast(S.current.calibrateSuccess);
         } else {

@@ -165,6 +165,25 @@ describe('the lights of a group', () => {
     expect(modeQueries()).toEqual([2, 2, 3, 2, 2, 3]);
   });
 
+  it('leave the reference device’s mode alone when a light answers after its time', async () => {
+    const { store, moment } = openControl([light(2), light(3)]);
+    store.init(moment);
+    await vi.advanceTimersByTimeAsync(0);
+    answer(2, runs(day));
+    await vi.advanceTimersByTimeAsync(0);
+    answer(2, runs(day));
+    store.dispatch(ControlActionCreator.onJump(2));
+    await vi.advanceTimersByTimeAsync(100);
+    // light 3's 5 s run out: the held query to the reference device goes out
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(modeQueries()).toEqual([2, 2, 3, 2]);
+    answer(3, runs(night));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listState(moment).currentMd5).toBe(day.md5?.slice(16).toUpperCase());
+    answer(2, runs(night));
+    expect(listState(moment).currentMd5).toBe(night.md5?.slice(16).toUpperCase());
+  });
+
   it('are drawn together: one state change for a burst of answers', async () => {
     const lights = [2, 3, 4, 5, 6].map((address) => light(address));
     const { store, moment } = openControl(lights);

@@ -161,6 +161,40 @@ describe('enabling a stored mode', () => {
     expect(topLabel()).toBe('No data returned');
   });
 
+  it.each([
+    // the second mode's points, and when the light answers for it (ms after the first Enable)
+    ['answers within the first wait', [7, 13], 6650],
+    ['answers after the first wait would have ended', [7, 13, 19], 8700],
+  ])(
+    'on one device, a check answer short of a point fails that mode, not the next: %s',
+    async (_, secondHours, answerAt) => {
+      const toasts: string[] = [];
+      navigator.setToastPresenter({ show: (text) => toasts.push(text) });
+      const { store, moment: momentList } = openControl([light(2, 0x20)]);
+      store.init(momentList);
+      await vi.advanceTimersByTimeAsync(6000);
+      while (navigator.history.length > 1) navigator.pop();
+      const half = (mode: PlantModeModel) =>
+        ByteUtil.bytesListFromHexString(mode.md5 ?? '').slice(8, 16);
+      const first = storedMode('first', [moment(6), moment(12)]);
+      const second = storedMode('second', secondHours.map(moment));
+      const start = Date.now();
+      momentList.context.dispatch(A.onSendCommand(first));
+      await vi.advanceTimersByTimeAsync(200 + 2000 + 1000 + 100);
+      answer(2, [0x0b, 1, ...half(first)]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(topLabel()).toBe('Calibrate Failed');
+      navigator.pop();
+
+      momentList.context.dispatch(A.onSendCommand(second));
+      await vi.advanceTimersByTimeAsync(start + answerAt - Date.now());
+      answer(2, [0x0b, second.data.length, ...half(second)]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(toasts).toEqual(['Calibrate Success']);
+      expect(navigator.history).toHaveLength(1);
+    },
+  );
+
   it('on two devices opens the send dialog, n + 1 commands for each', async () => {
     const { store, moment: momentList } = openControl([light(2), light(3)]);
     store.init(momentList);
