@@ -257,7 +257,7 @@ describe('a list answered after a delete', () => {
     await vi.waitFor(async () => {
       expect(await localNames()).toEqual(['Kept']);
     });
-    expect(log.lines).toContain('cloud mode gone was deleted since the list was asked for');
+    expect(log.lines).toContain('cloud mode gone was changed since the list was asked for');
 
     // asked for after the delete: the cloud's word again (another phone stored it anew)
     const later = RepositoryForPlant.getAllPlantList(context());
@@ -265,6 +265,38 @@ describe('a list answered after a delete', () => {
     await later;
     await vi.waitFor(async () => {
       expect(await localNames()).toEqual(['Deleted meanwhile', 'Kept']);
+    });
+  });
+});
+
+describe('a list answered after a save', () => {
+  it('keeps the saved mode, not the one the slow reply lists, and a later list brings the cloud word', async () => {
+    const answers: ((reply: ResultData<PlantDtoModel[]>) => void)[] = [];
+    vi.spyOn(HttpService, 'getPlantDataList').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answers.push(resolve);
+        }),
+    );
+    const asListed = () => new ResultData(true, 0, [PlantDtoModel.fromData(moment('m', 'Spring'))]);
+    await databaseHelper.ensureOpen();
+    // a retried fetch runs on its own while the grower edits and saves the mode
+    const slow = RepositoryForPlant.getAllPlantList(context());
+    expect(
+      await RepositoryForPlant.storeMode(moment('m', 'Spring, later', 9), context(), 'test'),
+    ).toBe(true);
+    answers[0]?.(asListed());
+    await slow;
+    await vi.waitFor(async () => {
+      expect(log.lines).toContain('cloud mode m was changed since the list was asked for');
+    });
+    expect(await localNames()).toEqual(['Spring, later']);
+
+    const later = RepositoryForPlant.getAllPlantList(context());
+    answers[1]?.(asListed());
+    await later;
+    await vi.waitFor(async () => {
+      expect(await localNames()).toEqual(['Spring']);
     });
   });
 });

@@ -26,10 +26,10 @@ export class RepositoryForPlant {
   /** List fetches begun so far. */
   private static fetchesBegun = 0;
   /**
-   * Modes deleted in the cloud, each with the number of list fetches begun by then: a reply to
-   * one of those may still list the mode, and must not store it again.
+   * Modes saved or deleted in the cloud, each with the number of list fetches begun by then: a
+   * reply to one of those may still list the mode as it was, and must not store that again.
    */
-  private static readonly deletedAfter = new Map<string, number>();
+  private static readonly changedAfter = new Map<string, number>();
 
   /**
    * Copies the cloud list into the local table; the inserts may still be running on return. A
@@ -72,10 +72,10 @@ export class RepositoryForPlant {
       return;
     }
     for (const cloudMode of reply.result ?? []) {
-      const deletedAfter = RepositoryForPlant.deletedAfter.get(String(cloudMode.uuid));
-      if (deletedAfter !== undefined && deletedAfter >= fetch) {
-        // a slow reply (a retry runs on its own) from before the mode was deleted
-        debugLog(`cloud mode ${String(cloudMode.uuid)} was deleted since the list was asked for`);
+      const changedAfter = RepositoryForPlant.changedAfter.get(String(cloudMode.uuid));
+      if (changedAfter !== undefined && changedAfter >= fetch) {
+        // a slow reply (a retry runs on its own) from before the mode was saved or deleted
+        debugLog(`cloud mode ${String(cloudMode.uuid)} was changed since the list was asked for`);
         continue;
       }
       let row: PlantDatabaseModel;
@@ -100,8 +100,9 @@ export class RepositoryForPlant {
       await alertOk(context.navigator, S.current.saveFailed);
       return false;
     }
-    // stored again: lists from now on may bring it
-    if (mode.uuid !== undefined) RepositoryForPlant.deletedAfter.delete(mode.uuid);
+    if (mode.uuid !== undefined) {
+      RepositoryForPlant.changedAfter.set(mode.uuid, RepositoryForPlant.fetchesBegun);
+    }
     return true;
   }
 
@@ -154,7 +155,7 @@ export class RepositoryForPlant {
       await alertOk(context.navigator, S.current.deleteFailed);
       return false;
     }
-    RepositoryForPlant.deletedAfter.set(uuid, RepositoryForPlant.fetchesBegun);
+    RepositoryForPlant.changedAfter.set(uuid, RepositoryForPlant.fetchesBegun);
     return true;
   }
 }
