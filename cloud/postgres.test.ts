@@ -1,5 +1,6 @@
 // Several instances on one PostgreSQL, and a database that goes away and comes back. This file
 // has a cluster of its own, because it stops and starts it.
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCloudServer, ErrCode } from './server';
 import type { CloudServer, CloudServerOptions } from './server';
@@ -147,6 +148,35 @@ describe.skipIf(postgresUnavailable !== undefined)(
       expect((back.body.result as CloudMode[]).map((m) => m.uuid)).toEqual(acknowledged);
       expect((await save(server, mode('a3', 'a3'))).body).toMatchObject({ ok: true });
       expect((await server.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+    });
+
+    it('serves as a role that may not create tables, once the owner has set the schema up', async () => {
+      const owner = await start();
+      expect((await save(owner, mode('a1', 'first'))).body).toMatchObject({ ok: true });
+      await owner.close();
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        for (const text of [
+          'CREATE ROLE grower_app LOGIN',
+          // the default from PostgreSQL 15 on, said for older ones
+          'REVOKE CREATE ON SCHEMA public FROM PUBLIC',
+          'GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA public TO grower_app',
+          'GRANT USAGE ON ALL SEQUENCES IN SCHEMA public TO grower_app',
+        ])
+          await admin.query(text);
+      } finally {
+        await admin.end();
+      }
+      const app = await createCloudServer({
+        dbPath: url.replace('postgres:pw-s3cret@', 'grower_app@'),
+      });
+      servers.push(app);
+      expect((await app.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+      expect((await list(app)).body.result).toEqual([mode('a1', 'first')]);
+      expect((await save(app, mode('a2', 'second'))).body).toMatchObject({ ok: true });
+      expect((await remove(app, 'a1')).body).toMatchObject({ ok: true });
+      expect((await list(app)).body.result).toEqual([mode('a2', 'second')]);
     });
 
     it('starts while the database is down and sets it up once it is reachable', async () => {

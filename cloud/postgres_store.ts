@@ -100,6 +100,11 @@ export class PostgresCloudStore implements CloudStore {
   }
 
   private async migrate(): Promise<void> {
+    // Read first: a service that runs as a role without the right to create tables, after its
+    // owner set the schema up, would fail a CREATE ... IF NOT EXISTS on every start.
+    const stored = await this.storedVersion();
+    if (stored > POSTGRES_SCHEMA_VERSION) throw this.newerSchema(stored);
+    if (stored === POSTGRES_SCHEMA_VERSION) return;
     await this.transaction(async (client) => {
       // Instances starting together would otherwise race to create the same tables.
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
@@ -111,11 +116,7 @@ export class PostgresCloudStore implements CloudStore {
       );
       const found = await client.query<{ version: number }>('SELECT version FROM cloud_schema');
       const version = found.rows[0]?.version ?? 0;
-      if (version > POSTGRES_SCHEMA_VERSION) {
-        throw new SchemaError(
-          `${this.location} has schema version ${version}, newer than this service's ${POSTGRES_SCHEMA_VERSION}`,
-        );
-      }
+      if (version > POSTGRES_SCHEMA_VERSION) throw this.newerSchema(version);
       for (let v = version; v < POSTGRES_SCHEMA_VERSION; v++) {
         const step = MIGRATIONS[v];
         if (step === undefined) throw new Error(`no schema upgrade to version ${v + 1}`);
@@ -127,6 +128,22 @@ export class PostgresCloudStore implements CloudStore {
         [POSTGRES_SCHEMA_VERSION],
       );
     });
+  }
+
+  /** The schema version the database holds; 0 before the first start. */
+  private async storedVersion(): Promise<number> {
+    const table = await this.pool.query<{ present: boolean }>(
+      "SELECT to_regclass('cloud_schema') IS NOT NULL AS present",
+    );
+    if (table.rows[0]?.present !== true) return 0;
+    const found = await this.pool.query<{ version: number }>('SELECT version FROM cloud_schema');
+    return found.rows[0]?.version ?? 0;
+  }
+
+  private newerSchema(version: number): SchemaError {
+    return new SchemaError(
+      `${this.location} has schema version ${version}, newer than this service's ${POSTGRES_SCHEMA_VERSION}`,
+    );
   }
 
   /** A `name` makes it a prepared statement on each connection: parsed and planned once. */

@@ -78,7 +78,7 @@ async function send(
   server: CloudServer,
   method: 'GET' | 'POST',
   endpoint: string,
-  call: Call & { query?: Record<string, string>; body?: unknown; payload?: string },
+  call: Call & { query?: Record<string, string>; body?: unknown; payload?: string | Buffer },
 ) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (call.token !== undefined) headers.token = call.token;
@@ -626,6 +626,30 @@ describe('bad requests are refused with a 200 envelope naming the problem', () =
     expect(reply.body).toMatchObject({ ok: false, err_code: errCode, result: null });
     expect(reply.body.err_msg).toContain(message);
     expect(reply.text).not.toMatch(/\bat .*\.(ts|js):\d+/);
+  });
+
+  // another client's tooling may send its own encoding: stored, it would list as other text
+  it.each<[string, string, BufferEncoding, number | undefined]>([
+    ['Latin-1, said so', 'application/json; charset=iso-8859-1', 'latin1', 415],
+    ['Latin-1 under the plain JSON type', 'application/json', 'latin1', 400],
+    ['UTF-16, said so', 'application/json; charset="UTF-16"', 'utf16le', 415],
+    ['UTF-8, said so in capitals', 'application/json; charset="UTF-8"', 'utf8', undefined],
+    ['UTF-8 under the plain JSON type', 'application/json', 'utf8', undefined],
+  ])('a body in %s', async (_label, contentType, encoding, errCode) => {
+    const server = await startWithUsers();
+    const sent = mode('a1', { name: 'Basilic été' });
+    const reply = await send(server, 'POST', 'plantLightADSet', {
+      token: ALICE,
+      headers: { 'content-type': contentType },
+      payload: Buffer.from(JSON.stringify(sent), encoding),
+    });
+    if (errCode === undefined) {
+      expect(reply.body).toMatchObject({ ok: true });
+      expect(await listed(server, ALICE)).toEqual([sent]);
+    } else {
+      expect(reply.body).toMatchObject({ ok: false, err_code: errCode, result: null });
+      expect(await listed(server, ALICE)).toEqual([]);
+    }
   });
 
   it.each<[string, Record<string, string | string[]>, string]>([

@@ -233,6 +233,19 @@ function errorEnvelope(error: unknown): Envelope<never> | undefined {
   return undefined;
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The charset parameter of a Content-Type, in lower case; none when it names none. */
+export function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
+  if (!match) return undefined;
+  return (match[1] ?? match[2] ?? '').toLowerCase();
+}
+
+function clientError(statusCode: number, message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode });
+}
+
 const CLIENT_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'the request did not arrive in time'],
   HPE_HEADER_OVERFLOW: [431, 'the request headers are too large'],
@@ -372,6 +385,29 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
 
     // Only JSON bodies are wanted; without this a text/plain body would reach the schema as a string.
     app.removeContentTypeParser('text/plain');
+    // The stock parser reads any bytes as UTF-8, turning what is not into U+FFFD: a name sent in
+    // another encoding would be stored, and listed to every phone, as other text.
+    const parseJsonText = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer' },
+      (request, body: Buffer, done) => {
+        const charset = charsetOf(request.headers['content-type']);
+        if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+          done(clientError(ErrCode.unsupportedMediaType, `the body must be UTF-8, not ${charset}`));
+          return;
+        }
+        let text: string;
+        try {
+          text = UTF8.decode(body);
+        } catch {
+          done(clientError(ErrCode.badRequest, 'body is not UTF-8 text'));
+          return;
+        }
+        void parseJsonText(request, text, done);
+      },
+    );
 
     const origins = options.corsOrigins ?? [];
     await app.register(cors, {
