@@ -29,6 +29,17 @@ afterEach(async () => {
   await Promise.all(harness.context.pages().map((page) => page.close()));
 });
 
+/** The sliders whose thumb a finger can touch where it stands now (nothing drawn over it). */
+async function thumbsUncovered(page: Page): Promise<string[]> {
+  return (await moduleFrame(page)).evaluate(() =>
+    [...document.querySelectorAll('.manual-slider [role="slider"]')].flatMap((thumb) => {
+      const r = thumb.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && thumb.contains(hit) ? [thumb.getAttribute('aria-label') ?? ''] : [];
+    }),
+  );
+}
+
 const deviceCard = (page: Page, address: number) =>
   page.locator(`.device[data-address="${address}"]`);
 
@@ -371,6 +382,38 @@ describe('the control page of one plant light', () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
+
+  it('lets the sliders move once the light has told its levels, and reach them on a phone on its side', async () => {
+    // a slow mesh, on a phone turned on its side: the WebView does not keep it upright
+    const { page, frame, errors } = await openDevHost(harness, 'preset=plant&delay=1500');
+    await page.addStyleTag({
+      content: '.phone, .module-frame { width: 568px !important; height: 320px !important; }',
+    });
+    const thumbs = frame.getByRole('slider');
+    await expect.poll(() => thumbs.count()).toBe(2);
+    // the stand-in 50 % must not reach the light as its level for the channel not touched
+    expect(await thumbs.first().getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => frame.getByTestId('manual-value-0').textContent()).toBe('80  ');
+    await expect.poll(() => thumbs.first().getAttribute('aria-disabled')).toBe('false');
+    const before = await deviceCard(page, 2).textContent();
+    const levels = /levels(\d+) \/ (\d+)/.exec(before ?? '');
+    expect(levels).not.toBeNull();
+    // the sliders sit under the fold: the grower scrolls down to them
+    const box = await frame.locator('.manual-body').boundingBox();
+    if (!box) throw new Error('the manual tab is not drawn');
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(() => thumbsUncovered(page)).toEqual(['CH-1', 'CH-2']);
+    await setSlider(frame.locator('.manual-slider').nth(1), 0.75);
+    const second = Number(await frame.getByTestId('manual-value-1').textContent());
+    expect(second).toBeGreaterThan(60);
+    await expect
+      .poll(() => deviceCard(page, 2).textContent())
+      .toContain(`levels${levels?.[1]} / ${second}`);
+    await expectAccessible(page);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 
   it('keeps a hidden tab as it was, and a switch at the light reaches every tab', async () => {
     await seedCloudModes(

@@ -753,6 +753,25 @@ describe('the manual view', () => {
     expect(topLabel()).toBe('No data returned');
   });
 
+  // the sliders may be moved only once they hold the light's levels, or the query gave up:
+  // before, a release would send the stand-in 50 % for the channel not touched
+  it.each<[string, () => Promise<unknown>, number[]]>([
+    ['the light answered', async () => answer(2, 0x03, 0x47, 80, 40), [80, 40]],
+    ['the query gave up', () => vi.advanceTimersByTimeAsync(1), [50, 50]],
+  ])('knows the levels once %s', async (_, settle, levels) => {
+    const harness = manual([light(2)]);
+    run('Lifecycle.initState', harness);
+    expect(harness.state.levelsKnown).toBe(false);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(harness.state.levelsKnown).toBe(false);
+    await settle();
+    expect(harness.state.levelsKnown).toBe(true);
+    expect(harness.state.channelValues).toEqual(levels);
+    // an answer after that is not awaited: it cannot put old levels back
+    answer(2, 0x03, 0x47, 5, 5);
+    expect(harness.state.channelValues).toEqual(levels);
+  });
+
   it('keeps that to its log when a mode opened from the lists covers the page meanwhile', async () => {
     const harness = manual([light(2)]);
     let covered = false;

@@ -74,6 +74,7 @@ export function updateDeviceState(deviceState: DeviceState | undefined, ctx: Ctx
   const device = firstDevice(ctx);
   if (!device) {
     debugLog('GraphChart: no device to follow');
+    ctx.dispatch(GraphChartActionCreator.onUpdateChannelValue([...ctx.state.channelValues]));
     return;
   }
   const code = modeCodeOf(deviceState);
@@ -93,6 +94,8 @@ export function updateDeviceState(deviceState: DeviceState | undefined, ctx: Ctx
       return true;
     },
     () => {
+      // the sliders keep their levels, and may now be moved
+      ctx.dispatch(GraphChartActionCreator.onUpdateChannelValue([...ctx.state.channelValues]));
       // a mode opened from the lists meanwhile would get an alert about the manual tab
       if (ctx.isCovered()) debugLog('GraphChart: no answer to the level query, while covered');
       else void alertOk(ctx.navigator, S.current.noDataReturn);

@@ -95,6 +95,7 @@ export const buildReducer: ReducerMap<GraphChartState, GraphChartReducerPayloads
   'GraphChartAction.updateChannelValue': (state, action) => {
     const next = state.clone();
     next.channelValues = action.payload;
+    next.levelsKnown = true;
     return next;
   },
   'GraphChartAction.changeName': (state, action) => {

@@ -44,6 +44,12 @@ export class GraphChartState {
   graphType: GraphType | undefined;
   /** Shared by successive states and changed in place by the slider reducer. */
   channelValues: number[] = [];
+  /**
+   * The manual levels are the light's (its answer came, or the query gave up): until then the
+   * sliders hold stand-in levels, which must not reach the light as if they were its own, and
+   * an answer coming after a change would put the light's old levels back on screen.
+   */
+  levelsKnown = false;
   channelCount = CHANNEL_COUNT;
   /** The device's current-mode code; −1 until known. */
   currentMode = -1;

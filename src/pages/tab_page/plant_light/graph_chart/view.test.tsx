@@ -16,7 +16,7 @@ import { quietWheelMeasurements } from '../../../../view/wheel_testing';
 import { GraphType } from './graph_type';
 import { GraphChartPage } from './page';
 import { GraphChartState, initGraphChartState } from './state';
-import { buildMainContent, dragOffset, executingIndex } from './view';
+import { buildMainContent, buildSlider, dragOffset, executingIndex } from './view';
 import { loadPlantLightEffects } from '../effects_testing';
 
 // the slower effects load on first use in the module; here they are there from the start
@@ -357,6 +357,27 @@ describe('icon buttons in the module language', () => {
       .getAllByRole('button')
       .map((button) => button.getAttribute('aria-label'));
     expect(names).toEqual(['Cerrar', 'Encendido']);
+  });
+});
+
+describe('the manual sliders', () => {
+  it.each([
+    [false, 'true'],
+    [true, 'false'],
+  ])('move under the keys only once the levels are known (%s)', async (known, disabled) => {
+    const state = initGraphChartState();
+    state.levelsKnown = known;
+    const dispatched: string[] = [];
+    render(<>{buildSlider(state, (action) => dispatched.push(action.type))}</>);
+    // the slider itself arrives once the page is idle
+    await settle(3000);
+    const thumbs = screen.getAllByRole('slider');
+    expect(thumbs.map((thumb) => thumb.getAttribute('aria-disabled'))).toEqual([
+      disabled,
+      disabled,
+    ]);
+    fireEvent.keyDown(thumbs[0] as HTMLElement, { key: 'ArrowUp' });
+    expect(dispatched.includes('GraphChartAction.sendChannelValue')).toBe(known);
   });
 });
 

@@ -483,6 +483,7 @@ export function buildSlider(state: GraphChartState, dispatch: Dispatch): ReactNo
             step={SLIDER_STEP}
             value={value}
             unit="%"
+            disabled={!state.levelsKnown}
             aria-label={texts.channel(i + 1)}
             onChange={(v) => {
               dispatch(
