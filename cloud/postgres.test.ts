@@ -4,7 +4,8 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCloudServer, ErrCode } from './server';
 import type { CloudServer, CloudServerOptions } from './server';
-import type { CloudMode } from './store';
+import { POSTGRES_SCHEMA_VERSION, SCHEMA_LOCK } from './postgres_store';
+import { type CloudMode, SchemaError } from './store';
 import { findPostgres, startPostgres } from './testing/postgres';
 import type { PostgresCluster } from './testing/postgres';
 import { postgresUnavailable } from './testing/backends';
@@ -177,6 +178,26 @@ describe.skipIf(postgresUnavailable !== undefined)(
       expect((await save(app, mode('a2', 'second'))).body).toMatchObject({ ok: true });
       expect((await remove(app, 'a1')).body).toMatchObject({ ok: true });
       expect((await list(app)).body.result).toEqual([mode('a2', 'second')]);
+    });
+
+    it('waits for a newer release upgrading the schema, then refuses to serve it', async () => {
+      await (await start()).close();
+      const upgrader = new pg.Client({ connectionString: url });
+      await upgrader.connect();
+      try {
+        await upgrader.query('BEGIN');
+        await upgrader.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+        await upgrader.query('UPDATE cloud_schema SET version = $1', [POSTGRES_SCHEMA_VERSION + 1]);
+        const starting = start().then(
+          () => 'started',
+          (error: unknown) => error,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await upgrader.query('COMMIT');
+        expect(await starting).toBeInstanceOf(SchemaError);
+      } finally {
+        await upgrader.end();
+      }
     });
 
     it('starts while the database is down and sets it up once it is reachable', async () => {

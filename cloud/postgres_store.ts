@@ -14,7 +14,7 @@ import type { CloudMode, CloudStore, CloudStoreOptions, CloudUser, StoredList } 
 export const POSTGRES_SCHEMA_VERSION = 1;
 
 /** Any fixed number: every instance takes this lock while it checks or upgrades the schema. */
-const SCHEMA_LOCK = 0x7665_7264;
+export const SCHEMA_LOCK = 0x7665_7264;
 
 /** Index = the version a step upgrades to, minus one. */
 const MIGRATIONS: readonly string[] = [
@@ -65,6 +65,16 @@ function userOf(row: UserRow): CloudUser {
   };
 }
 
+/** The schema version the database holds; 0 before the first start. */
+async function storedVersion(client: pg.PoolClient): Promise<number> {
+  const table = await client.query<{ present: boolean }>(
+    "SELECT to_regclass('cloud_schema') IS NOT NULL AS present",
+  );
+  if (table.rows[0]?.present !== true) return 0;
+  const found = await client.query<{ version: number }>('SELECT version FROM cloud_schema');
+  return found.rows[0]?.version ?? 0;
+}
+
 export class PostgresCloudStore implements CloudStore {
   readonly kind = 'postgres';
   private readonly pool: pg.Pool;
@@ -100,23 +110,21 @@ export class PostgresCloudStore implements CloudStore {
   }
 
   private async migrate(): Promise<void> {
-    // Read first: a service that runs as a role without the right to create tables, after its
-    // owner set the schema up, would fail a CREATE ... IF NOT EXISTS on every start.
-    const stored = await this.storedVersion();
-    if (stored > POSTGRES_SCHEMA_VERSION) throw this.newerSchema(stored);
-    if (stored === POSTGRES_SCHEMA_VERSION) return;
     await this.transaction(async (client) => {
-      // Instances starting together would otherwise race to create the same tables.
+      // Instances starting together would otherwise race to create the same tables, and one
+      // starting while a newer release upgrades would read the version from before.
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      // A service that runs as a role without the right to create tables, after its owner set
+      // the schema up, only reads: a CREATE ... IF NOT EXISTS would fail for it.
+      const version = await storedVersion(client);
+      if (version > POSTGRES_SCHEMA_VERSION) throw this.newerSchema(version);
+      if (version === POSTGRES_SCHEMA_VERSION) return;
       await client.query(
         `CREATE TABLE IF NOT EXISTS cloud_schema (
            only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
            version integer NOT NULL
          )`,
       );
-      const found = await client.query<{ version: number }>('SELECT version FROM cloud_schema');
-      const version = found.rows[0]?.version ?? 0;
-      if (version > POSTGRES_SCHEMA_VERSION) throw this.newerSchema(version);
       for (let v = version; v < POSTGRES_SCHEMA_VERSION; v++) {
         const step = MIGRATIONS[v];
         if (step === undefined) throw new Error(`no schema upgrade to version ${v + 1}`);
@@ -128,16 +136,6 @@ export class PostgresCloudStore implements CloudStore {
         [POSTGRES_SCHEMA_VERSION],
       );
     });
-  }
-
-  /** The schema version the database holds; 0 before the first start. */
-  private async storedVersion(): Promise<number> {
-    const table = await this.pool.query<{ present: boolean }>(
-      "SELECT to_regclass('cloud_schema') IS NOT NULL AS present",
-    );
-    if (table.rows[0]?.present !== true) return 0;
-    const found = await this.pool.query<{ version: number }>('SELECT version FROM cloud_schema');
-    return found.rows[0]?.version ?? 0;
   }
 
   private newerSchema(version: number): SchemaError {

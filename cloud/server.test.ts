@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createCloudServer, ErrCode, MAX_BODY_BYTES } from './server';
+import { charsetOf, createCloudServer, ErrCode, MAX_BODY_BYTES } from './server';
 import type { CloudServer, CloudServerOptions } from './server';
 import { readCloudSettings } from './settings';
 import { MAX_APP_KEY_LENGTH, tokenHash } from './store';
@@ -650,6 +650,17 @@ describe('bad requests are refused with a 200 envelope naming the problem', () =
       expect(reply.body).toMatchObject({ ok: false, err_code: errCode, result: null });
       expect(await listed(server, ALICE)).toEqual([]);
     }
+  });
+
+  it.each([
+    ['application/json', undefined],
+    ['application/json;charset="UTF-8"', 'utf-8'],
+    ['application/json ; charset = utf-8 ; q=1', 'utf-8'],
+    ['application/json; profile="x; charset=latin1"; charset=utf-8', 'utf-8'],
+    ['application/json; charset="utf\\-8"', 'utf-8'],
+    ['application/json; a=b; charset=ISO-8859-1', 'iso-8859-1'],
+  ])('reads the charset of %s as %s', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
   });
 
   it.each<[string, Record<string, string | string[]>, string]>([

@@ -235,11 +235,25 @@ function errorEnvelope(error: unknown): Envelope<never> | undefined {
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The charset parameter of a Content-Type, in lower case; none when it names none. */
+/**
+ * The charset parameter of a Content-Type, in lower case; none when it names none. Parameters
+ * are read as HTTP writes them: a quoted value may hold ";" and "=" and backslash escapes.
+ */
 export function charsetOf(contentType: string | undefined): string | undefined {
-  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
-  if (!match) return undefined;
-  return (match[1] ?? match[2] ?? '').toLowerCase();
+  const PARAMETER = /[ \t]*;[ \t]*([^=;\s]+)[ \t]*=[ \t]*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/gy;
+  const text = contentType ?? '';
+  const first = text.indexOf(';');
+  if (first < 0) return undefined;
+  PARAMETER.lastIndex = first;
+  let charset: string | undefined;
+  for (let match = PARAMETER.exec(text); match; match = PARAMETER.exec(text)) {
+    if (match[1]?.toLowerCase() !== 'charset') continue;
+    const quoted = match[2];
+    charset = (
+      quoted === undefined ? (match[3] ?? '') : quoted.replace(/\\(.)/g, '$1')
+    ).toLowerCase();
+  }
+  return charset;
 }
 
 function clientError(statusCode: number, message: string): Error & { statusCode: number } {

@@ -36,6 +36,14 @@ export class CommandQueue {
     }, queueTickMs);
   }
 
+  /**
+   * Whether `msg` (the very object queued) still waits to leave: an answer to it cannot have
+   * come yet, whatever it looks like.
+   */
+  holds(msg: CommandDataMessage): boolean {
+    return this.pending.some((batch) => batch.includes(msg));
+  }
+
   sendSingleQueryCommand(msg: CommandDataMessage): void {
     this.sendQueueCommand([msg]);
   }

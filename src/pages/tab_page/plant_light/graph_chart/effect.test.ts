@@ -213,6 +213,23 @@ describe('enabling on one light', () => {
     expect(toasts).toEqual(['Calibrate Success']);
   });
 
+  it('does not take a late answer of an earlier check before its own has left', async () => {
+    const { store } = openEditor({
+      type: 2,
+      devList: [light(2)],
+      plantModeModel: momentMode(threePoints).toJsonText(),
+    });
+    store.dispatch(A.onSendCommand());
+    await vi.advanceTimersByTimeAsync(1200);
+    // the light answers, late, a check of some 16 points an earlier enable gave up on
+    answer(2, 0x0b, 16, 1, 2, 3, 4, 5, 6, 7, 8);
+    expect(topLabel()).toBe('ProgressDialog');
+    await vi.advanceTimersByTimeAsync(3000);
+    answer(2, ...checkAnswer(2, threePoints));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual(['Calibrate Success']);
+  });
+
   it('leaves a change made while the save after enabling waits for the cloud unsaved', async () => {
     const sent: PlantDtoModel[] = [];
     let answerCloud: (() => void) | undefined;

@@ -113,6 +113,8 @@ async function enableOnOneDevice(ctx: Ctx, plan: UploadPlan): Promise<void> {
       if (message.opcode !== Opcode.queryAnswer) return false;
       // an answer to another query (channel levels, current mode) is not the check's answer
       if (message.cmdData[0] !== checkSub) return false;
+      // nor a late one to an earlier enable, whose wait ran out
+      if (queue.holds(plan.check)) return false;
       void progress.hide();
       if (message.cmdData[1] !== count) {
         debugLog(`GraphChart: the light holds ${String(message.cmdData[1])} of ${count} points`);

@@ -210,11 +210,10 @@ function enableOnOneDevice(ctx: Ctx, plan: UploadPlan, count: number): Promise<v
       enableAnswerTimeoutMs(count),
       (message) => {
         logResponse(message);
-        const sub = message.cmdData[0];
         if (message.opcode !== Opcode.queryAnswer) return false;
-        if (sub !== QueryCommand.momentDigestCheck && sub !== QueryCommand.periodicDigestCheck) {
-          return false;
-        }
+        if (message.cmdData[0] !== plan.check.cmdData[0]) return false;
+        // a late answer to an earlier enable, whose wait ran out, is not this check's
+        if (queue.holds(plan.check)) return false;
         void progress.hide();
         // a light that missed a point holds another mode: that is the verdict, and a wait left
         // open would speak of this mode over the next one enabled

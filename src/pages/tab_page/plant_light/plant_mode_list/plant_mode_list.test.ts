@@ -195,6 +195,57 @@ describe('enabling a stored mode', () => {
     },
   );
 
+  // a 16-point check leaves at 17.2 s and its wait ends at 18 s: a slow light answers too late
+  it.each<[string, 1 | 2, 1 | 2, number]>([
+    ['a smaller moment mode', 2, 2, 2],
+    ['a one-point moment mode', 2, 2, 1],
+    ['a moment mode after a periodic one on the other tab', 1, 2, 3],
+  ])(
+    'on one device, the late answer of an enable given up on does not decide %s',
+    async (_, firstType, nextType, nextCount) => {
+      const toasts: string[] = [];
+      navigator.setToastPresenter({ show: (text) => toasts.push(text) });
+      const control = openControl([light(2)]);
+      control.store.init(control.moment);
+      await vi.advanceTimersByTimeAsync(0);
+      const stored = (uuid: string, type: 1 | 2, count: number) => {
+        const data = Array.from({ length: count }, (_, k) =>
+          type === 2
+            ? moment(k)
+            : new DataPoint({
+                year: 2026,
+                month: 1,
+                day: k + 1,
+                startHours: 6,
+                startMinutes: 0,
+                durationMin: 60,
+                values: [60, 30],
+              }),
+        );
+        return new PlantModeModel({ uuid, name: uuid, type, data, md5: encipherMD5(type, data) });
+      };
+      const half = (mode: PlantModeModel) =>
+        ByteUtil.bytesListFromHexString(mode.md5 ?? '').slice(8, 16);
+      const listOf = (type: 1 | 2) => (type === 1 ? control.periodic : control.moment);
+      const sub = (type: 1 | 2) => (type === 1 ? 0x0d : 0x0b);
+
+      const big = stored('big', firstType, 16);
+      listOf(firstType).context.dispatch(A.onSendCommand(big));
+      await vi.advanceTimersByTimeAsync(200 + 16 * 800 + 5000);
+      expect(topLabel()).toBe('No data returned');
+      navigator.pop();
+      const next = stored('next', nextType, nextCount);
+      listOf(nextType).context.dispatch(A.onSendCommand(next));
+      await vi.advanceTimersByTimeAsync(500);
+      answer(2, [sub(firstType), 16, ...half(big)]);
+      await vi.advanceTimersByTimeAsync(nextCount * 1000 + 1000);
+      answer(2, [sub(nextType), nextCount, ...half(next)]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(toasts).toEqual(['Calibrate Success']);
+      expect(navigator.history).toHaveLength(1);
+    },
+  );
+
   it('on two devices opens the send dialog, n + 1 commands for each', async () => {
     const { store, moment: momentList } = openControl([light(2), light(3)]);
     store.init(momentList);
