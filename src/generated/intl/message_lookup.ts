@@ -37,6 +37,7 @@ export type FixedKey =
   | 'cycleModel'
   | 'dailyShineTime'
   | 'damagedDatabase'
+  | 'databaseUnavailable'
   | 'dateTips'
   | 'day'
   | 'delete'

@@ -26,8 +26,8 @@ async function fetchAll(): Promise<void> {
 describe('catalogues', () => {
   beforeEach(fetchAll);
 
-  it('hold 154 keys in English', () => {
-    expect(registry.findExact('en')?.messages.size).toBe(154);
+  it('hold 155 keys in English', () => {
+    expect(registry.findExact('en')?.messages.size).toBe(155);
   });
 
   it.each(languages)('%s holds exactly the English keys, each with a non-empty text', (name) => {

@@ -23,6 +23,8 @@ export const englishTexts: CatalogueTexts = {
   dailyShineTime: 'Daily Shine Time:',
   damagedDatabase:
     'The modes saved on this phone were damaged. A copy was kept aside, and they are restored from the cloud.',
+  databaseUnavailable:
+    'The modes saved on this phone cannot be opened, so none can be shown here. Those saved in the cloud are kept there.',
   dateTips: 'Click and Select Start Date',
   day: 'Day',
   delete: 'Delete',

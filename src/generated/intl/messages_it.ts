@@ -25,6 +25,8 @@ export const messages = lazyCatalogue(
     dailyShineTime: 'Tempo di illuminazione giornaliero:',
     damagedDatabase:
       'Le modalità salvate su questo telefono erano danneggiate. Ne è stata conservata una copia e vengono ripristinate dal cloud.',
+    databaseUnavailable:
+      'Le modalità salvate su questo telefono non si possono aprire, quindi qui non se ne può mostrare nessuna. Quelle salvate nel cloud restano lì.',
     dateTips: 'Tocca per selezionare la data di inizio',
     day: 'Giorno',
     delete: 'Elimina',

@@ -79,6 +79,17 @@ describe('device configurations', () => {
     expect((state.stateMap.get('PlantModeList2') as PlantModeListState).type).toBe(2);
   });
 
+  it.each([
+    [{}, 'missing'],
+    [{ control_Address: '32769' }, 'not a mesh address ("32769")'],
+  ])('logs a "control_Address" that is %j, and still shows the tabs', (extra, what) => {
+    const state = open({ devList: [device(2, 71)], ...extra }).getState();
+    expect(state.tabList).toHaveLength(3);
+    expect(log.lines).toContain(
+      `ControlPage: "control_Address" is ${what}: the switch and the manual levels have no address to go to`,
+    );
+  });
+
   it('says what is wrong, with a log line, when no device is given', () => {
     const state = open({ devList: [] }).getState();
     expect(state.problem).toMatch(/without a device/);

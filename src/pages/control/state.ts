@@ -49,6 +49,13 @@ export function initControlState(params: PageParams | undefined): ControlState {
   state.devList = readDevList(params);
   state.title = readText(params, 'title');
   state.controlAddress = readInteger(params, 'control_Address');
+  if (state.controlAddress === undefined) {
+    // the lists still work (they address each light); without this line a tap on the switch
+    // or a slider says only that a command had no address
+    debugLog(
+      `ControlPage: "control_Address" is ${params?.control_Address === undefined ? 'missing' : `not a mesh address (${JSON.stringify(params.control_Address)})`}: the switch and the manual levels have no address to go to`,
+    );
+  }
   const first = state.devList[0];
   if (!first) {
     state.problem = 'The control page was opened without a device ("devList" holds none).';

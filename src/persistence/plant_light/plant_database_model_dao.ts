@@ -9,10 +9,25 @@ export class StoredRowError extends Error {
 export class PlantDatabaseModelDao {
   constructor(private readonly db: SqliteExecutor) {}
 
-  /** The rows of one mode type, in the order SQLite returns them. */
-  async findAllPlantDatabaseModels(type: number): Promise<PlantDatabaseModel[]> {
+  /**
+   * The rows of one mode type, in the order SQLite returns them. A row of the wrong column types
+   * fails the read, or, given `unreadable`, is handed to it and left out.
+   */
+  async findAllPlantDatabaseModels(
+    type: number,
+    unreadable?: (error: StoredRowError) => void,
+  ): Promise<PlantDatabaseModel[]> {
     const rows = await this.db.query('SELECT * FROM PlantDatabaseModel WHERE type = ?', [type]);
-    return rows.map(rowToModel);
+    if (!unreadable) return rows.map(rowToModel);
+    return rows.flatMap((row) => {
+      try {
+        return [rowToModel(row)];
+      } catch (error) {
+        if (!(error instanceof StoredRowError)) throw error;
+        unreadable(error);
+        return [];
+      }
+    });
   }
 
   /** Inserts the row, replacing a stored one with the same `uuid`. */

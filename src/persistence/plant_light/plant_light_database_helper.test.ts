@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { captureLog } from '../../common/log';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSqliteDriver } from '../app_database';
 import { NodeSqliteDriver } from '../node_sqlite_driver';
@@ -162,15 +163,26 @@ describe('mode database failures', () => {
     await expect(databaseHelper.insertRow(row)).rejects.toThrow(/uuid/);
   });
 
-  it('fails a list with an unreadable row as a whole and keeps the other rows', async () => {
+  it.each([
+    ['points that are no list', `'{"not":"a list"}'`, '0', /stored mode bad: .*dataPointsData/],
+    ['no points text', 'NULL', '0', /stored mode bad: /],
+    ['a point hour as text', `'[{"startHours":"6","startMinutes":0,"values":[1]}]'`, '0', /bad: /],
+    ['a deleted mark as text', "'[]'", "'false'", /stored mode bad: isDelete is not an integer/],
+  ])('leaves out a row with %s, keeps it, and lists the others', async (_, points, mark, why) => {
     await databaseHelper.init();
     await databaseHelper.insert(mode('good', 2, 'Good'));
     const db = rawDb();
     db.prepare(
-      "INSERT INTO PlantDatabaseModel VALUES ('bad', 'Bad', 2, '{\"not\":\"a list\"}', NULL, 0)",
+      `INSERT INTO PlantDatabaseModel VALUES ('bad', 'Bad', 2, ${points}, NULL, ${mark})`,
     ).run();
     db.close();
-    await expect(databaseHelper.queryAllPlantMode(2)).rejects.toThrow(/dataPointsData/);
+    const log = captureLog();
+    try {
+      expect((await databaseHelper.queryAllPlantMode(2)).map((m) => m.uuid)).toEqual(['good']);
+      expect(log.lines.some((line) => why.test(line) && line.endsWith('; left out'))).toBe(true);
+    } finally {
+      log.restore();
+    }
     const check = rawDb();
     expect(check.prepare('SELECT COUNT(*) AS n FROM PlantDatabaseModel').get()).toEqual({ n: 2 });
     check.close();

@@ -84,10 +84,24 @@ export class PlantLightDatabaseHelper {
     await this.dao().deletePlantDatabaseModel(mode.convert());
   }
 
-  /** The stored modes of one type in row order; one unreadable row fails the whole read. */
+  /**
+   * The stored modes of one type in row order. A row that cannot be read (stored by another
+   * build, or changed by hand) is left out with a log line: it would otherwise keep every other
+   * mode of its type from the grower, and the page offers no way to it. It stays stored, and a
+   * cloud list that holds its mode replaces it.
+   */
   async queryAllPlantMode(type: number): Promise<PlantModeModel[]> {
-    const rows = await this.dao().findAllPlantDatabaseModels(type);
-    return rows.map((row) => new PlantModeModel().deform(row));
+    const rows = await this.dao().findAllPlantDatabaseModels(type, (error) => {
+      debugLog(`${error.message}; left out`);
+    });
+    return rows.flatMap((row) => {
+      try {
+        return [new PlantModeModel().deform(row)];
+      } catch (error) {
+        debugLog(`stored mode ${String(row.uuid)}: ${errorText(error)}; left out`);
+        return [];
+      }
+    });
   }
 
   /** Forgets the open database, for tests. */

@@ -146,9 +146,26 @@ async function onInit(_action: unknown, ctx: Ctx): Promise<void> {
     ctx.dispatch(A.onUpdateCurrentMode(code));
   }
   refreshGroupModes(ctx);
-  await databaseHelper.init();
+  try {
+    await databaseHelper.init();
+  } catch (error) {
+    tellOfUnopenedDatabase(ctx, error);
+    return;
+  }
   tellOfDamagedDatabase(ctx);
   void onQueryList(undefined, ctx);
+}
+
+/**
+ * A file that cannot be opened (left by a newer build, or not a database) is left alone: the
+ * list would look as if the grower had no modes, so it says why. Both lists ask at once; one
+ * alert tells it.
+ */
+function tellOfUnopenedDatabase(ctx: Ctx, error: unknown): void {
+  debugLog(`${WHO}: the mode database cannot be opened: ${errorText(error)}`);
+  const text = S.current.databaseUnavailable;
+  if (ctx.isCovered() || ctx.navigator.history.some((route) => route.spec.label === text)) return;
+  void alertOk(ctx.navigator, text);
 }
 
 /**

@@ -328,6 +328,33 @@ describe('a damaged local database', () => {
     ).toHaveLength(1);
   });
 
+  it.each<[string, (path: string) => void]>([
+    [
+      'left by a newer build',
+      (path) => {
+        const db = new Database(path);
+        db.pragma('user_version = 2');
+        db.close();
+      },
+    ],
+    ['that is not a database', (path) => writeFileSync(path, 'not a database, '.repeat(300))],
+  ])('says so once, rather than show no modes, for a file %s', async (_, make) => {
+    make(join(dir, 'app_database.db'));
+    const { store, periodic, moment: momentList } = openControl([light(2)]);
+    store.init(periodic);
+    store.init(momentList);
+    await vi.advanceTimersByTimeAsync(300);
+    const told = navigator.history.filter((r) =>
+      r.spec.label?.startsWith('The modes saved on this phone cannot be opened'),
+    );
+    expect(told).toHaveLength(1);
+    expect(log.lines.some((line) => line.includes('the mode database cannot be opened'))).toBe(
+      true,
+    );
+    // the file is left as it was: it may hold a newer build's modes
+    expect(readdirSync(dir)).toEqual(['app_database.db']);
+  });
+
   it('is told once the page that covered the list while the table opened has closed', async () => {
     writeDamagedFile(join(dir, 'app_database.db'));
     const { store, periodic } = openControl([light(2)]);
