@@ -835,3 +835,51 @@ describe('the manual view', () => {
     expect(harness.state.currentMode).toBe(1);
   });
 });
+
+describe('the stage form of a periodic mode', () => {
+  const stage = (day: number) =>
+    new DataPoint({
+      year: 2026,
+      month: 4,
+      day,
+      startHours: 0,
+      startMinutes: 0,
+      durationMin: 1440,
+      values: [50, 50],
+    });
+
+  it.each([
+    ['"+" tapped twice', () => A.onCreatePeriodMode(), 2],
+    ['a stage tapped twice', () => A.onChangePeriodMode(0), 1],
+  ])(
+    'opens once for %s before the form is up, and again once it has closed',
+    async (_, tap, stages) => {
+      const { store, route: editor } = openEditor({
+        type: 1,
+        devList: [light(2)],
+        plantModeModel: new PlantModeModel({
+          name: 'Season',
+          type: 1,
+          data: [stage(1)],
+        }).toJsonText(),
+      });
+      // the list and the editor, then what the taps opened
+      const forms = () => navigator.history.slice(2);
+      store.dispatch(tap());
+      store.dispatch(tap());
+      await vi.waitFor(() => {
+        expect(forms()).toHaveLength(1);
+      });
+      expect(log.lines).toContain('GraphChart: a stage form is open already');
+      forms()[0]?.close(stage(2));
+      await vi.waitFor(() => {
+        expect(store.getState().plantModeModel.data).toHaveLength(stages);
+      });
+      expect(navigator.currentRoute).toBe(editor);
+      store.dispatch(tap());
+      await vi.waitFor(() => {
+        expect(forms()).toHaveLength(1);
+      });
+    },
+  );
+});

@@ -33,7 +33,7 @@ import { enableOnDevices } from '../enable_devices';
 import { RepositoryForPlant } from '../repository';
 import { type GraphChartEffectPayloads, GraphChartActionCreator } from './action';
 import { modeTypeOf } from './graph_type';
-import { type GraphChartState, incompletePoint } from './state';
+import { type GraphChartState, incompletePoint, type ModeWrites } from './state';
 
 type Ctx = EffectContext<GraphChartState>;
 
@@ -232,21 +232,39 @@ function onlyUnder(ctx: Ctx, question: Route): boolean {
   return stack.length === 2 && stack[1] === question;
 }
 
+/**
+ * Editors (by their shared writes record) with a stage form up. The form is a page, and a
+ * second tap on "+" lands before it has slid in: two forms, each checking its dates against
+ * the stages as they were, would add two stages on one day, or a 17th.
+ */
+const stageFormsOpen = new WeakSet<ModeWrites>();
+
+async function inStageForm(ctx: Ctx, params: Record<string, unknown>): Promise<unknown> {
+  const editor = ctx.state.writes;
+  if (stageFormsOpen.has(editor)) {
+    debugLog('GraphChart: a stage form is open already');
+    return undefined;
+  }
+  stageFormsOpen.add(editor);
+  try {
+    return await ctx.navigator.pushNamed('PlantLightModeCreate', {
+      list: dataPointsToJsonText(ctx.state.plantModeModel.data),
+      channelCount: ctx.state.channelCount,
+      ...params,
+    });
+  } finally {
+    stageFormsOpen.delete(editor);
+  }
+}
+
 async function onCreatePeriodMode(_action: unknown, ctx: Ctx): Promise<void> {
-  const point = await ctx.navigator.pushNamed('PlantLightModeCreate', {
-    list: dataPointsToJsonText(ctx.state.plantModeModel.data),
-    channelCount: ctx.state.channelCount,
-  });
+  const point = await inStageForm(ctx, {});
   if (point instanceof DataPoint) ctx.dispatch(GraphChartActionCreator.onAddDataPoint(point));
 }
 
 async function onChangePeriodMode(action: { payload: number }, ctx: Ctx): Promise<void> {
   const index = action.payload;
-  const point = await ctx.navigator.pushNamed('PlantLightModeCreate', {
-    list: dataPointsToJsonText(ctx.state.plantModeModel.data),
-    index,
-    channelCount: ctx.state.channelCount,
-  });
+  const point = await inStageForm(ctx, { index });
   if (point instanceof DataPoint) {
     ctx.dispatch(GraphChartActionCreator.onChangeDataPoint(index, point));
   }
