@@ -158,15 +158,26 @@ describe('SendCommandDialog pacing', () => {
     },
   );
 
-  it('still sends the rest of a light’s commands after an early answer', async () => {
-    const dialog = newDialog([light('Tomato', 1, 2), light('Basil', 2, 1)]);
-    await at(300);
-    answer(1, true);
-    await at(3000);
-    expect(platform.timesTo(1)).toEqual([250, 1250, 2250]);
-    expect(platform.timesTo(2)).toEqual([300, 1300]);
-    expect(dialog.currentIndex).toBe(1);
-  });
+  it.each([
+    ['a failure', false],
+    ['a success', true],
+  ])(
+    'takes no answer before the light’s check has gone: a late one of an earlier run, %s',
+    async (_, early) => {
+      const dialog = newDialog([light('Tomato', 1, 2), light('Basil', 2, 1)]);
+      await at(300);
+      answer(1, early);
+      expect(dialog.currentIndex).toBe(0);
+      expect(log.lines).toContain(
+        'SendCommandDialog: answer from Tomato ignored before its check was sent',
+      );
+      await at(2300);
+      expect(platform.timesTo(1)).toEqual([250, 1250, 2250]);
+      answer(1, !early);
+      expect(dialog.currentIndex).toBe(1);
+      expect(dialog.progress[0]?.isSuccess).toBe(!early);
+    },
+  );
 
   it('fills the ring by the share of commands sent: 1/3, 2/3, full', async () => {
     const dialog = newDialog([light('Tomato', 1, 2)]);

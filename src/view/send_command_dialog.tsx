@@ -194,6 +194,8 @@ export class SendCommandDialog {
     const { task } = progress;
     const addresses = task.addresses;
     const sub = task.answerSubCommand;
+    /** The task's last command (the check) has gone: only an answer after it can be its own. */
+    let lastSent = false;
 
     const listener: NativeListener = {
       onReceiveRespData: (message) => {
@@ -207,6 +209,11 @@ export class SendCommandDialog {
         }
         // the light's answer to another query (which mode it runs, its levels) is no verdict
         if (sub !== undefined && message.cmdData[0] !== sub) return false;
+        // nor a late answer to an earlier run, whose time ran out
+        if (!lastSent) {
+          debugLog(`SendCommandDialog: answer from ${task.name} ignored before its check was sent`);
+          return false;
+        }
         progress.isSuccess = this.verdict(message);
         this.endWait(listener);
         if (this.closed) return true;
@@ -222,6 +229,7 @@ export class SendCommandDialog {
     task.commands.forEach((command, k) => {
       const send = (): void => {
         sendCommand(command);
+        if (k === task.commands.length - 1) lastSent = true;
         if (this.rounds.get(progress) !== round) return;
         progress.remaining = Math.max(0, progress.remaining - 1);
         this.changed();

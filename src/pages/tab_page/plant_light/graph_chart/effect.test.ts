@@ -317,6 +317,36 @@ describe('enabling on several lights', () => {
     });
   });
 
+  it('saves nothing for a light that verifies after the grower left the editor with "Exit"', async () => {
+    const points = [moment(6), moment(18)];
+    const { store, route: editor } = openEditor({
+      type: 2,
+      devList: [light(2), light(3)],
+      plantModeModel: momentMode(points).toJsonText(),
+    });
+    store.dispatch(A.onSendCommand());
+    await vi.advanceTimersByTimeAsync(300);
+    // the host's back closes the send dialog, a second one asks about the unsaved mode
+    void navigator.maybePop();
+    await vi.advanceTimersByTimeAsync(100);
+    void navigator.maybePop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(topLabel()).toBe(
+      'Your modification has not been saved yet, are you sure to exit the current page?',
+    );
+    navigator.currentRoute?.close('discard');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(navigator.history).not.toContain(editor);
+    // the light being served still gets its commands, and takes the mode
+    await vi.advanceTimersByTimeAsync(2000);
+    answer(2, ...checkAnswer(2, points));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(log.lines).toContain(
+      'GraphChart: a light runs the mode the grower left without saving; not saved',
+    );
+    expect(await localModes()).toEqual([]);
+  });
+
   it('sends nothing and says it failed when no light has a mesh address', async () => {
     const { store } = openEditor({
       type: 2,

@@ -178,7 +178,9 @@ async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
     enableOnDevices(ctx.navigator, devices, mode.type, mode, 'GraphChart', () => {
       // the dialog can be closed and the mode changed before a light answers: the change was
       // not sent, so the light's answer does not make it saved
-      if (unchangedSince(ctx, sent)) {
+      if (ctx.state.writes.discarded) {
+        debugLog('GraphChart: a light runs the mode the grower left without saving; not saved');
+      } else if (unchangedSince(ctx, sent)) {
         saveInBackground(ctx);
       } else debugLog('GraphChart: the mode changed after it was sent; it is not saved for it');
     });

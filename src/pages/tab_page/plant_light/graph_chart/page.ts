@@ -18,12 +18,12 @@ export async function exitCheck(ctx: EffectContext<GraphChartState>): Promise<bo
   if (state.writes.deleting) return false;
   if (state.graphType === GraphType.Line_Without_Point || !state.isChange) return true;
   const texts = S.current;
-  const answer = await showAlert(ctx.navigator, {
+  const answer = await showAlert<boolean | 'discard'>(ctx.navigator, {
     title: texts.exitTips,
     barrierDismissible: true,
     actions: [
       { label: texts.cancel, value: false },
-      { label: texts.exit, value: true },
+      { label: texts.exit, value: 'discard' },
       ...(state.plantModeModel.data.length > 0
         ? [
             {
@@ -39,6 +39,10 @@ export async function exitCheck(ctx: EffectContext<GraphChartState>): Promise<bo
         : []),
     ],
   });
+  if (answer === 'discard') {
+    state.writes.discarded = true;
+    return true;
+  }
   return answer === true;
 }
 

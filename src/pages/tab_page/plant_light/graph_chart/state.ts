@@ -18,6 +18,11 @@ export class ModeWrites {
   deleting = false;
   /** The mode was deleted: a save still to come (a late light's answer) must not bring it back. */
   deleted = false;
+  /**
+   * The grower left the editor with "Exit", throwing the changes away: a light that verifies the
+   * mode afterwards (a group enable goes on without the page) must not save them after all.
+   */
+  discarded = false;
 
   /** A delete is under way or done: another must not start. */
   get deleteBegun(): boolean {
