@@ -163,6 +163,7 @@ export type FixedKey =
   | 'sunriseInvalid'
   | 'sunriseSunset'
   | 'toPerform'
+  | 'unreadableModes'
   | 'viewFailedMessage'
   | 'viewFailedTitle'
   | 'year';

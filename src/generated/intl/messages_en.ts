@@ -164,6 +164,7 @@ export const englishTexts: CatalogueTexts = {
   sunriseInvalid: 'Lights on and off must differ, and both ramps must fit between them',
   sunriseSunset: 'Sunrise and sunset',
   toPerform: 'Pending',
+  unreadableModes: 'Some modes saved on this phone cannot be read, so they are not shown.',
   viewFailedMessage: 'This page could not be shown.',
   viewFailedTitle: 'Something went wrong',
   year: 'Year',

@@ -168,6 +168,8 @@ export const messages = lazyCatalogue(
       'El encendido y el apagado deben ser distintos y ambas rampas deben caber entre ellos',
     sunriseSunset: 'Amanecer y atardecer',
     toPerform: 'Pendiente',
+    unreadableModes:
+      'Algunos modos guardados en este teléfono no se pueden leer, así que no se muestran.',
     viewFailedMessage: 'No se pudo mostrar esta página.',
     viewFailedTitle: 'Algo salió mal',
     year: 'Año',

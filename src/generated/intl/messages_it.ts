@@ -170,6 +170,8 @@ export const messages = lazyCatalogue(
       'Accensione e spegnimento devono essere diversi e le due rampe devono starci in mezzo',
     sunriseSunset: 'Alba e tramonto',
     toPerform: 'In attesa',
+    unreadableModes:
+      'Alcune modalità salvate su questo telefono non si possono leggere, quindi non vengono mostrate.',
     viewFailedMessage: 'Impossibile mostrare questa pagina.',
     viewFailedTitle: 'Qualcosa è andato storto',
     year: 'Anno',

@@ -3,6 +3,14 @@ import { PlantDatabaseModel } from './plant_light_model';
 
 export class StoredRowError extends Error {
   override readonly name = 'StoredRowError';
+
+  /** The row's uuid, when the row has one. */
+  constructor(
+    message: string,
+    readonly uuid?: unknown,
+  ) {
+    super(message);
+  }
 }
 
 /** Reads and writes the `PlantDatabaseModel` table. */
@@ -73,7 +81,7 @@ function rowToModel(row: SqlRow): PlantDatabaseModel {
     const value = from[column];
     if (value === null || value === undefined) return undefined;
     if (typeof value === 'string') return value;
-    throw new StoredRowError(`stored mode ${String(uuid)}: ${column} is not text`);
+    throw new StoredRowError(`stored mode ${String(uuid)}: ${column} is not text`, uuid);
   }
 }
 
@@ -82,12 +90,12 @@ function integer(row: SqlRow, column: string, uuid: SqlValue | undefined): numbe
   if (value === null || value === undefined) return undefined;
   const number = typeof value === 'bigint' ? Number(value) : value;
   if (typeof number === 'number' && Number.isSafeInteger(number)) return number;
-  throw new StoredRowError(`stored mode ${String(uuid)}: ${column} is not an integer`);
+  throw new StoredRowError(`stored mode ${String(uuid)}: ${column} is not an integer`, uuid);
 }
 
 /** Any non-zero stored mark reads as set. */
 function flag(value: SqlValue | undefined, uuid: SqlValue | undefined): boolean | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'number' || typeof value === 'bigint') return value !== 0 && value !== 0n;
-  throw new StoredRowError(`stored mode ${String(uuid)}: isDelete is not an integer`);
+  throw new StoredRowError(`stored mode ${String(uuid)}: isDelete is not an integer`, uuid);
 }

@@ -30,6 +30,13 @@ export class PlantLightDatabaseHelper {
   plantDatabaseModelDao: PlantDatabaseModelDao | undefined;
   /** The damaged file that the last opening replaced, until acknowledged. */
   damagedDatabase: DamagedDatabase | undefined;
+  /**
+   * The last opening failed, and no later one has worked: `told` once a page has said so (the
+   * file is left alone, so every page that opens it fails alike).
+   */
+  unopened: { error: unknown; told: boolean } | undefined;
+  /** Stored modes left out of a read because their rows cannot be read, and which were told. */
+  private readonly unreadable = new Map<string, boolean>();
   private readonly damageListeners = new Set<DamagedDatabaseListener>();
   private readonly reported = new WeakSet<SqliteConnection>();
 
@@ -43,7 +50,14 @@ export class PlantLightDatabaseHelper {
 
   /** Opens the database (again); both fields are replaced when it has opened. */
   async init(): Promise<void> {
-    const database = await AppDatabaseFactory.databaseBuilder().build();
+    let database: AppDatabase;
+    try {
+      database = await AppDatabaseFactory.databaseBuilder().build();
+    } catch (error) {
+      this.unopened = { error, told: this.unopened?.told ?? false };
+      throw error;
+    }
+    this.unopened = undefined;
     this.database = database;
     this.plantDatabaseModelDao = database.plantDatabaseModelDao;
     this.reportDamage(database.connection);
@@ -93,15 +107,33 @@ export class PlantLightDatabaseHelper {
   async queryAllPlantMode(type: number): Promise<PlantModeModel[]> {
     const rows = await this.dao().findAllPlantDatabaseModels(type, (error) => {
       debugLog(`${error.message}; left out`);
+      this.noteUnreadable(error.uuid);
     });
     return rows.flatMap((row) => {
       try {
         return [new PlantModeModel().deform(row)];
       } catch (error) {
         debugLog(`stored mode ${String(row.uuid)}: ${errorText(error)}; left out`);
+        this.noteUnreadable(row.uuid);
         return [];
       }
     });
+  }
+
+  /** True once for each read that left out a mode the user has not been told of. */
+  takeUnreadableNews(): boolean {
+    let news = false;
+    for (const [uuid, told] of this.unreadable) {
+      if (told) continue;
+      news = true;
+      this.unreadable.set(uuid, true);
+    }
+    return news;
+  }
+
+  private noteUnreadable(uuid: unknown): void {
+    const key = String(uuid);
+    if (!this.unreadable.has(key)) this.unreadable.set(key, false);
   }
 
   /** Forgets the open database, for tests. */
@@ -109,6 +141,8 @@ export class PlantLightDatabaseHelper {
     this.database = undefined;
     this.plantDatabaseModelDao = undefined;
     this.damagedDatabase = undefined;
+    this.unopened = undefined;
+    this.unreadable.clear();
   }
 
   /** Once per connection: every later `init` reuses it. */

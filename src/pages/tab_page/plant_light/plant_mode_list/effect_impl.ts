@@ -149,7 +149,8 @@ async function onInit(_action: unknown, ctx: Ctx): Promise<void> {
   try {
     await databaseHelper.init();
   } catch (error) {
-    tellOfUnopenedDatabase(ctx, error);
+    debugLog(`${WHO}: the mode database cannot be opened: ${errorText(error)}`);
+    tellOfUnopenedDatabase(ctx);
     return;
   }
   tellOfDamagedDatabase(ctx);
@@ -158,14 +159,16 @@ async function onInit(_action: unknown, ctx: Ctx): Promise<void> {
 
 /**
  * A file that cannot be opened (left by a newer build, or not a database) is left alone: the
- * list would look as if the grower had no modes, so it says why. Both lists ask at once; one
- * alert tells it.
+ * list would look as if the grower had no modes, so it says why, once (a page opened over the
+ * list meanwhile hears it when it closes). True when the table is not open for that reason.
  */
-function tellOfUnopenedDatabase(ctx: Ctx, error: unknown): void {
-  debugLog(`${WHO}: the mode database cannot be opened: ${errorText(error)}`);
-  const text = S.current.databaseUnavailable;
-  if (ctx.isCovered() || ctx.navigator.history.some((route) => route.spec.label === text)) return;
-  void alertOk(ctx.navigator, text);
+function tellOfUnopenedDatabase(ctx: Ctx): boolean {
+  const unopened = databaseHelper.unopened;
+  if (!unopened) return false;
+  if (unopened.told || ctx.isCovered()) return true;
+  unopened.told = true;
+  void alertOk(ctx.navigator, S.current.databaseUnavailable);
+  return true;
 }
 
 /**
@@ -201,9 +204,10 @@ async function showStoredList(ctx: Ctx): Promise<void> {
   try {
     const list = await databaseHelper.queryAllPlantMode(type);
     ctx.dispatch(A.onUpdateList(type, list));
+    if (databaseHelper.takeUnreadableNews()) ctx.navigator.toast(S.current.unreadableModes);
   } catch (error) {
     debugLog(`${WHO}: the stored modes cannot be read: ${errorText(error)}`);
-    ctx.navigator.toast(S.current.errorUnknown);
+    if (!tellOfUnopenedDatabase(ctx)) ctx.navigator.toast(S.current.errorUnknown);
   }
 }
 
@@ -290,6 +294,7 @@ function showInputDialog(ctx: Ctx): Promise<{ confirmed: boolean; value?: string
 /** After the editor closed: which mode runs, and the list afresh. */
 function afterEditor(ctx: Ctx): void {
   tellOfDamagedDatabase(ctx);
+  tellOfUnopenedDatabase(ctx);
   checkCurrentMode(ctx);
   ctx.dispatch(A.onQueryList());
 }

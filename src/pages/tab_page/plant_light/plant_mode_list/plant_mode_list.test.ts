@@ -355,6 +355,55 @@ describe('a damaged local database', () => {
     expect(readdirSync(dir)).toEqual(['app_database.db']);
   });
 
+  it('tells of a file that cannot be opened once the page that covered the list has closed, and once only', async () => {
+    const toasts: string[] = [];
+    navigator.setToastPresenter({ show: (text) => toasts.push(text) });
+    writeFileSync(join(dir, 'app_database.db'), 'not a database, '.repeat(300));
+    const told = () =>
+      navigator.history.filter((r) =>
+        r.spec.label?.startsWith('The modes saved on this phone cannot be opened'),
+      ).length;
+    const { store, periodic, moment: momentList } = openControl([light(2)]);
+    store.route = navigator.currentRoute;
+    periodic.context.dispatch(A.onAddMode(1));
+    await vi.advanceTimersByTimeAsync(300);
+    navigator.currentRoute?.close(1);
+    await vi.advanceTimersByTimeAsync(300);
+    // Quick Create is up while the list opens the table
+    store.init(periodic);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(told()).toBe(0);
+    navigator.currentRoute?.close(undefined);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect({ alert: told(), toasts }).toEqual({ alert: 1, toasts: [] });
+    navigator.currentRoute?.close(undefined);
+    await vi.advanceTimersByTimeAsync(300);
+    // the other tab is built when the grower first shows it
+    store.init(momentList);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect({ alert: told(), toasts }).toEqual({ alert: 0, toasts: [] });
+  });
+
+  it('says once that stored modes it cannot read are left out', async () => {
+    const toasts: string[] = [];
+    navigator.setToastPresenter({ show: (text) => toasts.push(text) });
+    await databaseHelper.init();
+    await databaseHelper.insert(storedMode('good', [moment(6)]));
+    const db = new Database(join(dir, 'app_database.db'));
+    db.prepare("INSERT INTO PlantDatabaseModel VALUES ('bad', 'Bad', 2, NULL, NULL, 0)").run();
+    db.close();
+    const { store, moment: momentList } = openControl([light(2)]);
+    store.init(momentList);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(listState(momentList).list.map((mode) => mode.uuid)).toEqual(['good']);
+    expect(toasts).toEqual([
+      'Some modes saved on this phone cannot be read, so they are not shown.',
+    ]);
+    momentList.context.dispatch(A.onQueryList());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(toasts).toHaveLength(1);
+  });
+
   it('is told once the page that covered the list while the table opened has closed', async () => {
     writeDamagedFile(join(dir, 'app_database.db'));
     const { store, periodic } = openControl([light(2)]);
