@@ -43,8 +43,15 @@ export type RoutePhase = 'entering' | 'active' | 'leaving';
 
 let nextRouteId = 1;
 
+/**
+ * A tap on a dialog's barrier this soon after it was pushed is the second tap of the double tap
+ * that opened it (phones take up to about 300 ms between the two), not a tap outside.
+ */
+export const BARRIER_GUARD_MS = 350;
+
 export class Route<T = unknown> {
   readonly id = nextRouteId++;
+  readonly pushedAt = Date.now();
   phase: RoutePhase = 'entering';
   readonly popped: Promise<T | undefined>;
   private resolvePopped!: (value: T | undefined) => void;

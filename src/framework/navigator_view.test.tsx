@@ -54,23 +54,31 @@ describe('NavigatorView', () => {
   });
 
   it.each([
-    [true, 'closes'],
-    [false, 'stays'],
-  ])('a barrier tap with barrierDismissible %s: the dialog %s', async (dismissible, outcome) => {
-    const nav = new Navigator((settings) => counterRoute(settings.name));
-    render(<NavigatorView navigator={nav} />);
-    let result: Promise<string | undefined> | undefined;
-    act(() => {
-      void nav.pushNamed('home');
-      result = nav.showDialog<string>(() => <p>question</p>, {
-        barrierDismissible: dismissible,
+    [true, 400, 'closes'],
+    [false, 400, 'stays'],
+    // the second tap of the double tap that opened it
+    [true, 300, 'stays'],
+  ])(
+    'a barrier tap with barrierDismissible %s, %i ms in: the dialog %s',
+    async (dismissible, after, outcome) => {
+      const nav = new Navigator((settings) => counterRoute(settings.name));
+      render(<NavigatorView navigator={nav} />);
+      let result: Promise<string | undefined> | undefined;
+      act(() => {
+        void nav.pushNamed('home');
+        result = nav.showDialog<string>(() => <p>question</p>, {
+          barrierDismissible: dismissible,
+        });
       });
-    });
-    const barriers = screen.getAllByTestId('route-barrier');
-    fireEvent.click(barriers[barriers.length - 1] as HTMLElement);
-    expect(nav.history).toHaveLength(outcome === 'closes' ? 1 : 2);
-    if (outcome === 'closes') await expect(result).resolves.toBeUndefined();
-  });
+      act(() => {
+        vi.advanceTimersByTime(after);
+      });
+      const barriers = screen.getAllByTestId('route-barrier');
+      fireEvent.click(barriers[barriers.length - 1] as HTMLElement);
+      expect(nav.history).toHaveLength(outcome === 'closes' ? 1 : 2);
+      if (outcome === 'closes') await expect(result).resolves.toBeUndefined();
+    },
+  );
 
   it('shows an alert and resolves with the value of the pressed button', async () => {
     const nav = new Navigator((settings) => counterRoute(settings.name));

@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ErrorBoundary, type FailureView, plainFailureView } from './error_boundary';
-import { DEFAULT_TRANSITION_MS, type Navigator, type Route } from './navigator';
+import { BARRIER_GUARD_MS, DEFAULT_TRANSITION_MS, type Navigator, type Route } from './navigator';
 import './framework.css';
 
 /** Routes below an opaque route that has finished entering are covered: kept, but not drawn. */
@@ -328,7 +328,9 @@ const RouteLayer = memo(function RouteLayer({
       ? (spec.reverseTransitionMs ?? spec.transitionMs ?? DEFAULT_TRANSITION_MS)
       : (spec.transitionMs ?? DEFAULT_TRANSITION_MS);
   const dismiss = (): void => {
-    if (spec.barrierDismissible && phase !== 'leaving') route.close();
+    if (!spec.barrierDismissible || phase === 'leaving') return;
+    if (Date.now() - route.pushedAt < BARRIER_GUARD_MS) return;
+    route.close();
   };
   const name = spec.settings?.name ?? spec.label ?? '';
   const content = (

@@ -49,6 +49,10 @@ describe('BottomModeDialog', () => {
     [
       'a tap outside',
       (): boolean => {
+        // once it is in: a tap while it slides in is the second of the one that opened it
+        act(() => {
+          vi.advanceTimersByTime(400);
+        });
         const barriers = screen.getAllByTestId('route-barrier');
         return fireEvent.click(barriers[barriers.length - 1] as HTMLElement);
       },

@@ -213,6 +213,30 @@ describe('enabling on one light', () => {
     expect(toasts).toEqual(['Calibrate Success']);
   });
 
+  it.each([
+    ['one light', [2]],
+    ['a group', [2, 3]],
+  ])(
+    'programs %s once for Enable tapped twice before its busy layer is up',
+    async (_, addresses) => {
+      const { store } = openEditor({
+        type: 2,
+        devList: addresses.map((address) => light(address)),
+        plantModeModel: momentMode(threePoints).toJsonText(),
+      });
+      store.dispatch(A.onSendCommand());
+      store.dispatch(A.onSendCommand());
+      await vi.advanceTimersByTimeAsync(4300);
+      expect(platform.sentRows().filter(([, address]) => address === 2)).toHaveLength(4);
+      // one busy layer (one light) or one send dialog (a group)
+      const layers = navigator.history.filter(
+        (r) => r.spec.label === 'ProgressDialog' || r.spec.label?.startsWith('Enable:'),
+      );
+      expect(layers).toHaveLength(1);
+      expect(log.lines).toContain('GraphChart: an enable is starting already');
+    },
+  );
+
   it('does not take a late answer of an earlier check before its own has left', async () => {
     const { store } = openEditor({
       type: 2,

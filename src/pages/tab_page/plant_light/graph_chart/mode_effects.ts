@@ -140,7 +140,23 @@ async function enableOnOneDevice(ctx: Ctx, plan: UploadPlan): Promise<void> {
 }
 
 /** Programs the mode into the light(s) and has each light prove what it holds. */
-async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
+async function onSendCommand(action: unknown, ctx: Ctx): Promise<void> {
+  // two taps before this code had arrived both come here once it has: one enable, not two
+  // programming the light over each other, until its busy layer or send dialog is up
+  const writes = ctx.state.writes;
+  if (writes.enabling) {
+    debugLog('GraphChart: an enable is starting already');
+    return;
+  }
+  writes.enabling = true;
+  try {
+    await startEnable(action, ctx);
+  } finally {
+    writes.enabling = false;
+  }
+}
+
+async function startEnable(_action: unknown, ctx: Ctx): Promise<void> {
   const devices = ctx.state.devList ?? [];
   const problem = incompletePoint(ctx.state);
   if (problem !== undefined) {

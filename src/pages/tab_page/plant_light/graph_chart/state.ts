@@ -16,6 +16,8 @@ export class ModeWrites {
   last: Promise<unknown> = Promise.resolve();
   /** A delete is under way: it closes the page itself. */
   deleting = false;
+  /** An enable is starting: its busy layer or send dialog is not up yet. */
+  enabling = false;
   /** The mode was deleted: a save still to come (a late light's answer) must not bring it back. */
   deleted = false;
   /**

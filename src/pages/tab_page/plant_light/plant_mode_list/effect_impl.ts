@@ -66,6 +66,18 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
     return;
   }
   const address = device.meshAddress;
+  // a tab tapped twice asks twice: the waiting query's answer serves both, and a light that
+  // does not answer gets one alert, not two
+  const asking = askingOf(ctx.navigator);
+  const query = `${ctx.state.type}:${address}:${code}:${String(alsoMode)}`;
+  if (asking.has(query)) {
+    debugLog(`${WHO}: the same mode query waits already`);
+    return;
+  }
+  asking.add(query);
+  const done = (): void => {
+    asking.delete(query);
+  };
   // in a group another light's answer, late for its own survey, can arrive while this waits
   const fromAnyLight = ctx.state.devList.length < 2;
   ModeQueries.instance.referenceQuery((ended) => {
@@ -82,10 +94,12 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
         const half = ByteUtil.hexStringFromBytes(message.cmdData).slice(4);
         if (alsoMode) ctx.dispatch(A.onUpdateCurrentMode(ctx.state.type));
         ctx.dispatch(A.onUpdateCurrentMd5(half));
+        done();
         ended();
         return true;
       },
       () => {
+        done();
         ended();
         // the query runs on its own after an editor or a report: over a page opened since,
         // the alert would speak of something the grower did not ask there
@@ -96,6 +110,18 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
     );
     sendDirect(Opcode.query, address, Uint8Array.of(QueryCommand.currentMode, code & 0xff), WHO);
   });
+}
+
+/** The mode queries of the reference device waiting now, per module (its navigator). */
+const askingByModule = new WeakMap<object, Set<string>>();
+
+function askingOf(navigator: object): Set<string> {
+  let asking = askingByModule.get(navigator);
+  if (!asking) {
+    asking = new Set();
+    askingByModule.set(navigator, asking);
+  }
+  return asking;
 }
 
 /**

@@ -91,6 +91,23 @@ describe('the two list instances', () => {
 });
 
 describe('what the device runs', () => {
+  it.each([1, 2])(
+    'is asked once for %i taps on its tab, and a silent light gets one alert',
+    async (taps) => {
+      const { store, moment: momentList } = openControl([light(2, 0x20)]);
+      store.init(momentList);
+      await vi.advanceTimersByTimeAsync(300);
+      answer(2, [0x0c, 0x02, 1, 2, 3, 4, 5, 6, 7, 8]);
+      await vi.advanceTimersByTimeAsync(1000);
+      const before = platform.sentRows().filter(([op, , hex]) => isModeQuery(op, hex)).length;
+      for (let k = 0; k < taps; k += 1) store.dispatch(ControlActionCreator.onJump(2));
+      await vi.advanceTimersByTimeAsync(6000);
+      const asked = platform.sentRows().filter(([op, , hex]) => isModeQuery(op, hex)).length;
+      expect(asked - before).toBe(1);
+      expect(navigator.history.filter((r) => r.spec.label === 'No data returned')).toHaveLength(1);
+    },
+  );
+
   it('is asked only by the instance of its kind, and the running mode is marked', async () => {
     const stored = storedMode('day', [moment(6), moment(18)]);
     await databaseHelper.init();
