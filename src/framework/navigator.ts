@@ -51,7 +51,8 @@ export const BARRIER_GUARD_MS = 350;
 
 export class Route<T = unknown> {
   readonly id = nextRouteId++;
-  readonly pushedAt = Date.now();
+  /** On the monotonic clock: a phone's clock set back must not hold the barrier shut. */
+  readonly pushedAt = performance.now();
   phase: RoutePhase = 'entering';
   readonly popped: Promise<T | undefined>;
   private resolvePopped!: (value: T | undefined) => void;

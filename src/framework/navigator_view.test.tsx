@@ -80,6 +80,22 @@ describe('NavigatorView', () => {
     },
   );
 
+  it('closes on a barrier tap after the phone clock was set back', async () => {
+    const nav = new Navigator((settings) => counterRoute(settings.name));
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void nav.pushNamed('home');
+      void nav.showDialog<string>(() => <p>question</p>, { barrierDismissible: true });
+    });
+    act(() => {
+      vi.advanceTimersByTime(400);
+      vi.setSystemTime(Date.now() - 60 * 60 * 1000);
+    });
+    const barriers = screen.getAllByTestId('route-barrier');
+    fireEvent.click(barriers[barriers.length - 1] as HTMLElement);
+    expect(nav.history).toHaveLength(1);
+  });
+
   it('shows an alert and resolves with the value of the pressed button', async () => {
     const nav = new Navigator((settings) => counterRoute(settings.name));
     render(<NavigatorView navigator={nav} />);

@@ -329,7 +329,7 @@ const RouteLayer = memo(function RouteLayer({
       : (spec.transitionMs ?? DEFAULT_TRANSITION_MS);
   const dismiss = (): void => {
     if (!spec.barrierDismissible || phase === 'leaving') return;
-    if (Date.now() - route.pushedAt < BARRIER_GUARD_MS) return;
+    if (performance.now() - route.pushedAt < BARRIER_GUARD_MS) return;
     route.close();
   };
   const name = spec.settings?.name ?? spec.label ?? '';

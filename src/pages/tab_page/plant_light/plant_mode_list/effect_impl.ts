@@ -66,17 +66,20 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
     return;
   }
   const address = device.meshAddress;
-  // a tab tapped twice asks twice: the waiting query's answer serves both, and a light that
-  // does not answer gets one alert, not two
+  // a tab tapped twice asks twice: the first query's answer serves both, and a light that does
+  // not answer gets one alert, not two. Later (a report, another tap) the light is asked again:
+  // the first query may have been lost on the mesh.
   const asking = askingOf(ctx.navigator);
   const query = `${ctx.state.type}:${address}:${code}:${String(alsoMode)}`;
-  if (asking.has(query)) {
-    debugLog(`${WHO}: the same mode query waits already`);
+  const askedAt = asking.get(query);
+  const now = performance.now();
+  if (askedAt !== undefined && now - askedAt < REPEATED_QUERY_MS) {
+    debugLog(`${WHO}: the same mode query was sent just now`);
     return;
   }
-  asking.add(query);
+  asking.set(query, now);
   const done = (): void => {
-    asking.delete(query);
+    if (asking.get(query) === now) asking.delete(query);
   };
   // in a group another light's answer, late for its own survey, can arrive while this waits
   const fromAnyLight = ctx.state.devList.length < 2;
@@ -112,13 +115,16 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
   });
 }
 
-/** The mode queries of the reference device waiting now, per module (its navigator). */
-const askingByModule = new WeakMap<object, Set<string>>();
+/** A repeat of a mode query this soon is the second tap of a double tap. */
+const REPEATED_QUERY_MS = 500;
 
-function askingOf(navigator: object): Set<string> {
+/** When each waiting mode query of the reference device was sent, per module (its navigator). */
+const askingByModule = new WeakMap<object, Map<string, number>>();
+
+function askingOf(navigator: object): Map<string, number> {
   let asking = askingByModule.get(navigator);
   if (!asking) {
-    asking = new Set();
+    asking = new Map();
     askingByModule.set(navigator, asking);
   }
   return asking;

@@ -91,6 +91,27 @@ describe('the two list instances', () => {
 });
 
 describe('what the device runs', () => {
+  it('is asked again a second after a query the mesh lost, and the answer to that one counts', async () => {
+    const stored = storedMode('day', [moment(6), moment(18)]);
+    const { store, moment: momentList } = openControl([light(2, 0x20)]);
+    store.init(momentList);
+    await vi.advanceTimersByTimeAsync(300);
+    answer(2, [0x0c, 0x02, 1, 2, 3, 4, 5, 6, 7, 8]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const asked = () => platform.sentRows().filter(([op, , hex]) => isModeQuery(op, hex)).length;
+    const before = asked();
+    store.dispatch(ControlActionCreator.onJump(2));
+    await vi.advanceTimersByTimeAsync(1000);
+    store.dispatch(ControlActionCreator.onJump(2));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asked() - before).toBe(2);
+    const half = ByteUtil.bytesListFromHexString(stored.md5 ?? '').slice(8, 16);
+    answer(2, [0x0c, 0x02, ...half]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(listState(momentList).currentMd5).toBe(stored.md5?.slice(16).toUpperCase());
+    expect(navigator.history.filter((r) => r.spec.label === 'No data returned')).toHaveLength(0);
+  });
+
   it.each([1, 2])(
     'is asked once for %i taps on its tab, and a silent light gets one alert',
     async (taps) => {
