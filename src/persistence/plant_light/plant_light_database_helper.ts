@@ -34,9 +34,11 @@ export class PlantLightDatabaseHelper {
    * The last opening failed, and no later one has worked: `told` once a page has said so (the
    * file is left alone, so every page that opens it fails alike).
    */
-  unopened: { error: unknown; told: boolean } | undefined;
-  /** Stored modes left out of a read because their rows cannot be read, and which were told. */
-  private readonly unreadable = new Map<string, boolean>();
+  unopened: { told: boolean } | undefined;
+  /** Stored modes left out of a read because their rows cannot be read. */
+  private readonly unreadable = new Set<string>();
+  /** One of them has not been told of yet. */
+  private unreadableNews = false;
   private readonly damageListeners = new Set<DamagedDatabaseListener>();
   private readonly reported = new WeakSet<SqliteConnection>();
 
@@ -54,7 +56,7 @@ export class PlantLightDatabaseHelper {
     try {
       database = await AppDatabaseFactory.databaseBuilder().build();
     } catch (error) {
-      this.unopened = { error, told: this.unopened?.told ?? false };
+      this.unopened = { told: this.unopened?.told ?? false };
       throw error;
     }
     this.unopened = undefined;
@@ -122,18 +124,16 @@ export class PlantLightDatabaseHelper {
 
   /** True once for each read that left out a mode the user has not been told of. */
   takeUnreadableNews(): boolean {
-    let news = false;
-    for (const [uuid, told] of this.unreadable) {
-      if (told) continue;
-      news = true;
-      this.unreadable.set(uuid, true);
-    }
+    const news = this.unreadableNews;
+    this.unreadableNews = false;
     return news;
   }
 
   private noteUnreadable(uuid: unknown): void {
     const key = String(uuid);
-    if (!this.unreadable.has(key)) this.unreadable.set(key, false);
+    if (this.unreadable.has(key)) return;
+    this.unreadable.add(key);
+    this.unreadableNews = true;
   }
 
   /** Forgets the open database, for tests. */
@@ -143,6 +143,7 @@ export class PlantLightDatabaseHelper {
     this.damagedDatabase = undefined;
     this.unopened = undefined;
     this.unreadable.clear();
+    this.unreadableNews = false;
   }
 
   /** Once per connection: every later `init` reuses it. */

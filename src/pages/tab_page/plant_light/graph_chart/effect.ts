@@ -69,12 +69,17 @@ function onSendOpenCommand(_action: unknown, ctx: Ctx): void {
   );
 }
 
+/** No level answer will come: the sliders keep the levels they show, and may now be moved. */
+function keepLevels(ctx: Ctx): void {
+  ctx.dispatch(GraphChartActionCreator.onUpdateChannelValue([...ctx.state.channelValues]));
+}
+
 /** The manual view follows the light: its mode at once, its channel levels when it answers. */
 export function updateDeviceState(deviceState: DeviceState | undefined, ctx: Ctx): void {
   const device = firstDevice(ctx);
   if (!device) {
     debugLog('GraphChart: no device to follow');
-    ctx.dispatch(GraphChartActionCreator.onUpdateChannelValue([...ctx.state.channelValues]));
+    keepLevels(ctx);
     return;
   }
   const code = modeCodeOf(deviceState);
@@ -94,8 +99,7 @@ export function updateDeviceState(deviceState: DeviceState | undefined, ctx: Ctx
       return true;
     },
     () => {
-      // the sliders keep their levels, and may now be moved
-      ctx.dispatch(GraphChartActionCreator.onUpdateChannelValue([...ctx.state.channelValues]));
+      keepLevels(ctx);
       // a mode opened from the lists meanwhile would get an alert about the manual tab
       if (ctx.isCovered()) debugLog('GraphChart: no answer to the level query, while covered');
       else void alertOk(ctx.navigator, S.current.noDataReturn);

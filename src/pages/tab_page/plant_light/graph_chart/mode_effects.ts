@@ -33,7 +33,7 @@ import { enableOnDevices } from '../enable_devices';
 import { RepositoryForPlant } from '../repository';
 import { type GraphChartEffectPayloads, GraphChartActionCreator } from './action';
 import { modeTypeOf } from './graph_type';
-import { type GraphChartState, incompletePoint, type ModeWrites } from './state';
+import { type GraphChartState, incompletePoint } from './state';
 
 type Ctx = EffectContext<GraphChartState>;
 
@@ -140,7 +140,7 @@ async function enableOnOneDevice(ctx: Ctx, plan: UploadPlan): Promise<void> {
 }
 
 /** Programs the mode into the light(s) and has each light prove what it holds. */
-async function onSendCommand(action: unknown, ctx: Ctx): Promise<void> {
+async function onSendCommand(_action: unknown, ctx: Ctx): Promise<void> {
   // two taps before this code had arrived both come here once it has: one enable, not two
   // programming the light over each other, until its busy layer or send dialog is up
   const writes = ctx.state.writes;
@@ -150,13 +150,13 @@ async function onSendCommand(action: unknown, ctx: Ctx): Promise<void> {
   }
   writes.enabling = true;
   try {
-    await startEnable(action, ctx);
+    await startEnable(ctx);
   } finally {
     writes.enabling = false;
   }
 }
 
-async function startEnable(_action: unknown, ctx: Ctx): Promise<void> {
+async function startEnable(ctx: Ctx): Promise<void> {
   const devices = ctx.state.devList ?? [];
   const problem = incompletePoint(ctx.state);
   if (problem !== undefined) {
@@ -251,19 +251,16 @@ function onlyUnder(ctx: Ctx, question: Route): boolean {
 }
 
 /**
- * Editors (by their shared writes record) with a stage form up. The form is a page, and a
- * second tap on "+" lands before it has slid in: two forms, each checking its dates against
- * the stages as they were, would add two stages on one day, or a 17th.
+ * The form is a page, and a second tap on "+" lands before it has slid in: two forms, each
+ * checking its dates against the stages as they were, would add two stages on one day, or a 17th.
  */
-const stageFormsOpen = new WeakSet<ModeWrites>();
-
 async function inStageForm(ctx: Ctx, params: Record<string, unknown>): Promise<unknown> {
-  const editor = ctx.state.writes;
-  if (stageFormsOpen.has(editor)) {
+  const writes = ctx.state.writes;
+  if (writes.stageFormOpen) {
     debugLog('GraphChart: a stage form is open already');
     return undefined;
   }
-  stageFormsOpen.add(editor);
+  writes.stageFormOpen = true;
   try {
     return await ctx.navigator.pushNamed('PlantLightModeCreate', {
       list: dataPointsToJsonText(ctx.state.plantModeModel.data),
@@ -271,7 +268,7 @@ async function inStageForm(ctx: Ctx, params: Record<string, unknown>): Promise<u
       ...params,
     });
   } finally {
-    stageFormsOpen.delete(editor);
+    writes.stageFormOpen = false;
   }
 }
 

@@ -18,6 +18,8 @@ export class ModeWrites {
   deleting = false;
   /** An enable is starting: its busy layer or send dialog is not up yet. */
   enabling = false;
+  /** A stage form of the periodic editor is up: a second one must not open over it. */
+  stageFormOpen = false;
   /** The mode was deleted: a save still to come (a late light's answer) must not bring it back. */
   deleted = false;
   /**

@@ -335,6 +335,19 @@ describe('the power button and adding', () => {
 });
 
 describe('a damaged local database', () => {
+  /** The periodic list opens the table while Quick Create, opened from it, covers it. */
+  async function openTableUnderQuickCreate(): Promise<Control> {
+    const control = openControl([light(2)]);
+    control.store.route = navigator.currentRoute;
+    control.periodic.context.dispatch(A.onAddMode(1));
+    await vi.advanceTimersByTimeAsync(300);
+    navigator.currentRoute?.close(1);
+    await vi.advanceTimersByTimeAsync(300);
+    control.store.init(control.periodic);
+    await vi.advanceTimersByTimeAsync(300);
+    return control;
+  }
+
   /** A database file that opens but whose second page is overwritten. */
   function writeDamagedFile(path: string): void {
     const db = new Database(path);
@@ -401,15 +414,7 @@ describe('a damaged local database', () => {
       navigator.history.filter((r) =>
         r.spec.label?.startsWith('The modes saved on this phone cannot be opened'),
       ).length;
-    const { store, periodic, moment: momentList } = openControl([light(2)]);
-    store.route = navigator.currentRoute;
-    periodic.context.dispatch(A.onAddMode(1));
-    await vi.advanceTimersByTimeAsync(300);
-    navigator.currentRoute?.close(1);
-    await vi.advanceTimersByTimeAsync(300);
-    // Quick Create is up while the list opens the table
-    store.init(periodic);
-    await vi.advanceTimersByTimeAsync(300);
+    const { store, moment: momentList } = await openTableUnderQuickCreate();
     expect(told()).toBe(0);
     navigator.currentRoute?.close(undefined);
     await vi.advanceTimersByTimeAsync(3000);
@@ -444,15 +449,7 @@ describe('a damaged local database', () => {
 
   it('is told once the page that covered the list while the table opened has closed', async () => {
     writeDamagedFile(join(dir, 'app_database.db'));
-    const { store, periodic } = openControl([light(2)]);
-    store.route = navigator.currentRoute;
-    periodic.context.dispatch(A.onAddMode(1));
-    await vi.advanceTimersByTimeAsync(300);
-    navigator.currentRoute?.close(1);
-    await vi.advanceTimersByTimeAsync(300);
-    // Quick Create is up while the list opens the table
-    store.init(periodic);
-    await vi.advanceTimersByTimeAsync(300);
+    await openTableUnderQuickCreate();
     const told = () =>
       navigator.history.filter((r) => r.spec.label?.startsWith('The modes saved')).length;
     expect(told()).toBe(0);
