@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
@@ -308,6 +308,20 @@ describe('saving and deleting', () => {
     );
     const [stored] = await cloud.store.listModes(await cloud.store.upsertUser(TOKEN, APP_KEY));
     expect(stored?.uuid).toBe('new');
+  });
+
+  it('names the phone, not the network, when the cloud took a save that the local table cannot', async () => {
+    const phone = join(dir, 'phone');
+    mkdirSync(phone);
+    writeFileSync(join(phone, 'app_database.db'), 'not a database, '.repeat(300));
+    setSqliteDriver(new NodeSqliteDriver(phone));
+    databaseHelper.reset();
+    const saved = RepositoryForPlant.storeMode(moment('kept', 'Kept', 7), context(), 'test');
+    expect(await dialogTitle()).toMatch(/^The modes saved on this phone cannot be opened/);
+    navigator.currentRoute?.close(true);
+    expect(await saved).toBe(false);
+    const [stored] = await cloud.store.listModes(await cloud.store.upsertUser(TOKEN, APP_KEY));
+    expect(stored?.uuid).toBe('kept');
   });
 
   it.each([

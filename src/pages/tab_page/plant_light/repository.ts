@@ -141,7 +141,13 @@ export class RepositoryForPlant {
     } catch (error) {
       // the cloud has it, and the next list refresh copies it in; this save still failed
       debugLog(`${who}: local save failed: ${errorText(error)}`);
-      await alertOk(context.navigator, S.current.saveFailed);
+      // the network is not to blame when the phone's own table cannot be opened
+      const unopened = databaseHelper.unopened;
+      if (unopened) unopened.told = true;
+      await alertOk(
+        context.navigator,
+        unopened ? S.current.databaseUnavailable : S.current.saveFailed,
+      );
       return false;
     }
     return true;

@@ -33,7 +33,7 @@ import {
   uploadPlan,
 } from '../mode_upload';
 import { modeCodeOf, sendDirect } from '../light_commands';
-import { ModeDocument } from '../mode_document';
+import { CHANNEL_COUNT, ModeDocument } from '../mode_document';
 import { enableOnDevices } from '../enable_devices';
 import { RepositoryForPlant } from '../repository';
 import { type PlantModeListEffectPayloads, PlantModeListActionCreator as A } from './action';
@@ -298,6 +298,13 @@ async function onSendCommand(action: { payload: PlantModeModel }, ctx: Ctx): Pro
   const devices = ctx.state.devList;
   if (devices.length === 0) {
     debugLog(`${WHO}: enable without a device`);
+    return;
+  }
+  // a point short of a channel level would run that channel at 0: the editor refuses it too
+  const incomplete = mode.data.findIndex((point) => point.values.length < CHANNEL_COUNT);
+  if (incomplete >= 0) {
+    debugLog(`${WHO}: mode ${String(mode.uuid)} point ${incomplete + 1} lacks a channel level`);
+    await alertOk(ctx.navigator, S.current.incompletePoint(incomplete + 1));
     return;
   }
   let plan: UploadPlan | undefined;

@@ -284,6 +284,25 @@ describe('enabling a stored mode', () => {
     },
   );
 
+  it.each([
+    ['one device', [2]],
+    ['a group', [2, 3]],
+  ])(
+    'on %s, refuses a point without a level for every channel and sends nothing',
+    async (_, addresses) => {
+      const { store, moment: momentList } = openControl(addresses.map((a) => light(a)));
+      store.init(momentList);
+      await vi.advanceTimersByTimeAsync(6000);
+      while (navigator.history.length > 1) navigator.pop();
+      const sentBefore = platform.sentRows().length;
+      const short = new DataPoint({ startHours: 12, startMinutes: 0, values: [80] });
+      momentList.context.dispatch(A.onSendCommand(storedMode('short', [moment(6), short])));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(topLabel()).toBe('Point 2 has no level for every channel: edit or delete it first.');
+      expect(platform.sentRows().slice(sentBefore)).toEqual([]);
+    },
+  );
+
   it('on two devices opens the send dialog, n + 1 commands for each', async () => {
     const { store, moment: momentList } = openControl([light(2), light(3)]);
     store.init(momentList);
