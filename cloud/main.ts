@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     dbPath: settings.dbPath,
     poolSize: settings.poolSize,
     listCacheBytes: settings.listCacheBytes,
+    maxModesPerUser: settings.maxModesPerUser,
     corsOrigins: settings.corsOrigins,
     ...(settings.devUser ? { devUser: settings.devUser } : {}),
     logger: { level: settings.logLevel },

@@ -75,6 +75,9 @@ async function storedVersion(client: pg.PoolClient): Promise<number> {
   return found.rows[0]?.version ?? 0;
 }
 
+/** A save refused for the user's number of modes, out of its transaction. */
+class ModesFull extends Error {}
+
 export class PostgresCloudStore implements CloudStore {
   readonly kind = 'postgres';
   private readonly pool: pg.Pool;
@@ -252,14 +255,25 @@ export class PostgresCloudStore implements CloudStore {
     return modesOf(await this.listReplies(user));
   }
 
-  async saveMode(user: CloudUser, mode: CloudMode): Promise<void> {
+  async saveMode(user: CloudUser, mode: CloudMode, maxModes = Infinity): Promise<boolean> {
     await this.prepare();
     const data = dataText(mode);
-    await this.transaction(async (client) => {
-      // The user's row first: saves of one user, from any instance, take their turn here.
+    const saved = this.transaction(async (client) => {
+      // The user's row first: saves of one user, from any instance, take their turn here (so
+      // two cannot both take the last free place).
       await client.query('UPDATE users SET list_version = list_version + 1 WHERE id = $1', [
         user.id,
       ]);
+      if (Number.isFinite(maxModes)) {
+        const held = await client.query<{ count: number; here: boolean | null }>(
+          `SELECT count(*)::int AS count, bool_or(uuid = $3) AS here
+             FROM modes WHERE app_key = $1 AND user_id = $2`,
+          [user.appKey, user.id, mode.uuid],
+        );
+        const { count = 0, here = null } = held.rows[0] ?? {};
+        // rolls the version back with the rest
+        if (here !== true && count >= maxModes) throw new ModesFull();
+      }
       await client.query(
         `INSERT INTO modes (app_key, user_id, uuid, name, type, data, md5, reply)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
@@ -268,6 +282,11 @@ export class PostgresCloudStore implements CloudStore {
            md5 = excluded.md5, reply = excluded.reply, updated_at = now()`,
         [user.appKey, user.id, mode.uuid, mode.name, mode.type, data, mode.md5, replyText(mode)],
       );
+      return true;
+    });
+    return saved.catch((error: unknown) => {
+      if (error instanceof ModesFull) return false;
+      throw error;
     });
   }
 

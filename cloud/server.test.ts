@@ -198,6 +198,25 @@ forEachBackend((backend) => {
       expect(await listed(server, ALICE)).toEqual([m]);
     });
 
+    it('refuses a new mode past the most a user keeps, names the limit, and still serves the list', async () => {
+      const server = await startWithUsers({ maxModesPerUser: 2 });
+      for (const uuid of ['a1', 'b2']) await save(server, mode(uuid), { token: ALICE });
+      const before = await list(server, { token: ALICE });
+
+      expect((await save(server, mode('c3'), { token: ALICE })).body).toEqual({
+        ok: false,
+        err_code: 409,
+        err_msg: 'at most 2 modes are kept for a user',
+        result: null,
+      });
+      // a cached list is still the list
+      expect(await list(server, { token: ALICE })).toEqual(before);
+      const renamed = mode('a1', { name: 'renamed' });
+      expect((await save(server, renamed, { token: ALICE })).body.result).toBe(true);
+      expect((await save(server, mode('c3'), { token: BOB })).body.result).toBe(true);
+      expect(await listed(server, ALICE)).toEqual([renamed, mode('b2')]);
+    });
+
     it('ignores keys outside the cloud form', async () => {
       const server = await startWithUsers();
       const extra = {

@@ -12,7 +12,14 @@ import type {
 import { finishedList, ListCache, matchesEtag } from './list_cache';
 import type { CachedList } from './list_cache';
 import { openCloudStore } from './open_store';
-import { cloudMode, MAX_APP_KEY_LENGTH, redactLocation, SchemaError, textLength } from './store';
+import {
+  cloudMode,
+  DEFAULT_MAX_MODES,
+  MAX_APP_KEY_LENGTH,
+  redactLocation,
+  SchemaError,
+  textLength,
+} from './store';
 import type { CloudMode, CloudStore, CloudUser } from './store';
 
 export interface CloudServerOptions {
@@ -33,6 +40,12 @@ export interface CloudServerOptions {
   logger?: boolean | CloudLoggerOptions;
   /** Bytes of finished list replies kept in memory (default 64 MiB; 0 keeps none). */
   listCacheBytes?: number;
+  /**
+   * Modes one user may keep (default `DEFAULT_MAX_MODES`): past a few thousand a list reply
+   * takes seconds of the one thread every user shares, and past the engine's longest string it
+   * cannot be built at all, so every save must leave a list that can still be served.
+   */
+  maxModesPerUser?: number;
   /** Longest time to receive a whole request, body included (default 30 s). */
   requestTimeoutMs?: number;
   /** Longest time to receive a request's headers (default 10 s; at most `requestTimeoutMs`). */
@@ -60,6 +73,8 @@ export const ErrCode = {
   unauthorized: 401,
   forbidden: 403,
   notFound: 404,
+  /** The user holds as many modes as the service keeps. */
+  conflict: 409,
   payloadTooLarge: 413,
   unsupportedMediaType: 415,
   internal: 500,
@@ -305,6 +320,7 @@ function missing(what: string): never {
 
 export async function createCloudServer(options: CloudServerOptions): Promise<CloudServer> {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const maxModes = options.maxModesPerUser ?? DEFAULT_MAX_MODES;
   const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
   const app = Fastify({
     logger: loggerSettings(options.logger),
@@ -511,7 +527,10 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
       { onRequest: authenticate, schema: { body: modeSchema } },
       async (request) => {
         const mode = cloudMode(request.body);
-        await store.saveMode(userOf(request), mode);
+        if (!(await store.saveMode(userOf(request), mode, maxModes))) {
+          request.log.info({ uuid: mode.uuid, maxModes }, 'mode refused: the user holds the most');
+          return failure(ErrCode.conflict, `at most ${maxModes} modes are kept for a user`);
+        }
         request.log.info({ uuid: mode.uuid }, 'mode saved');
         return envelope(true);
       },

@@ -13,6 +13,7 @@ describe('readCloudSettings', () => {
         dataDir: dirname(DEFAULT_DB_PATH),
         poolSize: 10,
         listCacheBytes: 64 * 1024 * 1024,
+        maxModesPerUser: 2000,
         corsOrigins: [...DEFAULT_CORS_ORIGINS],
         logLevel: 'info',
         warnings: [],
@@ -33,6 +34,7 @@ describe('readCloudSettings', () => {
         CLOUD_DEV_APP_KEY: 'dev-app',
         CLOUD_LOG_LEVEL: 'warn',
         CLOUD_LIST_CACHE_MB: '0',
+        CLOUD_MAX_MODES: '150',
       }),
     ).toEqual({
       port: 0,
@@ -42,6 +44,7 @@ describe('readCloudSettings', () => {
       dataDir: resolve('tmp'),
       poolSize: 10,
       listCacheBytes: 0,
+      maxModesPerUser: 150,
       corsOrigins: ['http://localhost:3000', 'https://app.example:8443', 'null', 'app://verdalis'],
       devUser: { token: 'dev-token', appKey: 'dev-app' },
       logLevel: 'warn',
@@ -78,6 +81,7 @@ describe('readCloudSettings', () => {
     [{ CLOUD_PORT: '80.5' }, 'CLOUD_PORT must be a port number'],
     [{ CLOUD_LIST_CACHE_MB: '-1' }, 'CLOUD_LIST_CACHE_MB must be a whole number from 0 to 65536'],
     [{ CLOUD_DB_POOL_SIZE: '0' }, 'CLOUD_DB_POOL_SIZE must be a whole number from 1 to 1000'],
+    [{ CLOUD_MAX_MODES: '0' }, 'CLOUD_MAX_MODES must be a whole number from 1 to 100000'],
     [{ CLOUD_DB: 'postgres://cloud:s3cret@[bad' }, 'CLOUD_DB starts like a PostgreSQL URL'],
     [
       { CLOUD_CORS_ORIGINS: 'localhost:5173' },

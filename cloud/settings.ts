@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { isPostgresUrl, redactLocation } from './store';
+import { DEFAULT_MAX_MODES, isPostgresUrl, redactLocation } from './store';
 
 export interface CloudSettings {
   port: number;
@@ -15,6 +15,8 @@ export interface CloudSettings {
   poolSize: number;
   /** Bytes of finished list replies kept in memory. */
   listCacheBytes: number;
+  /** Modes one user may keep. */
+  maxModesPerUser: number;
   corsOrigins: string[];
   devUser?: { token: string; appKey: string };
   logLevel: string;
@@ -119,6 +121,7 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
   const database = dbPath === undefined ? DEFAULT_DB_PATH : parseDatabase(dbPath);
   const poolSize = setting(env, 'CLOUD_DB_POOL_SIZE');
   const cacheMb = setting(env, 'CLOUD_LIST_CACHE_MB');
+  const maxModes = setting(env, 'CLOUD_MAX_MODES');
   return {
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
     host: setting(env, 'CLOUD_HOST') ?? DEFAULT_HOST,
@@ -135,6 +138,10 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
         : parseCount('CLOUD_LIST_CACHE_MB', cacheMb, 0, 65536)) *
       1024 *
       1024,
+    maxModesPerUser:
+      maxModes === undefined
+        ? DEFAULT_MAX_MODES
+        : parseCount('CLOUD_MAX_MODES', maxModes, 1, 100_000),
     corsOrigins:
       origins === undefined
         ? [...DEFAULT_CORS_ORIGINS]

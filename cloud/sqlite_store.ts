@@ -111,6 +111,8 @@ export class SqliteCloudStore implements CloudStore {
     [string, number, string, string | null, number, string, string, string, number]
   >;
   private readonly deleteModeStmt: Database.Statement<[string, number, string]>;
+  private readonly modeExists: Database.Statement<[string, number, string], { one: number }>;
+  private readonly countModes: Database.Statement<[string, number], { count: number }>;
   private readonly bumpVersion: Database.Statement<[number]>;
   private readonly pingStmt: Database.Statement<[]>;
 
@@ -143,6 +145,12 @@ export class SqliteCloudStore implements CloudStore {
     );
     this.deleteModeStmt = db.prepare(
       'DELETE FROM modes WHERE app_key = ? AND user_id = ? AND uuid = ?',
+    );
+    this.modeExists = db.prepare(
+      'SELECT 1 AS one FROM modes WHERE app_key = ? AND user_id = ? AND uuid = ?',
+    );
+    this.countModes = db.prepare(
+      'SELECT count(*) AS count FROM modes WHERE app_key = ? AND user_id = ?',
     );
     this.bumpVersion = db.prepare('UPDATE users SET list_version = list_version + 1 WHERE id = ?');
     this.pingStmt = db.prepare('SELECT 1');
@@ -201,9 +209,16 @@ export class SqliteCloudStore implements CloudStore {
     return modesOf(await this.listReplies(user));
   }
 
-  async saveMode(user: CloudUser, mode: CloudMode): Promise<void> {
+  async saveMode(user: CloudUser, mode: CloudMode, maxModes = Infinity): Promise<boolean> {
     const data = dataText(mode);
-    this.db.transaction(() => {
+    return this.db.transaction(() => {
+      if (
+        Number.isFinite(maxModes) &&
+        this.modeExists.get(user.appKey, user.id, mode.uuid) === undefined &&
+        (this.countModes.get(user.appKey, user.id)?.count ?? 0) >= maxModes
+      ) {
+        return false;
+      }
       this.upsertMode.run(
         user.appKey,
         user.id,
@@ -216,6 +231,7 @@ export class SqliteCloudStore implements CloudStore {
         Date.now(),
       );
       this.bumpVersion.run(user.id);
+      return true;
     })();
   }
 

@@ -85,6 +85,30 @@ forEachBackend((backend) => {
     expect((await store.listReplies(user)).version).toBe(versions.at(-1));
   });
 
+  it('keeps at most the given number of modes per user and key: a full list takes only replacements', async () => {
+    const store = await open();
+    const alice = await store.upsertUser('alice', 'app');
+    const bob = await store.upsertUser('bob', 'app');
+    for (const uuid of ['a', 'b']) expect(await store.saveMode(alice, mode(uuid), 2)).toBe(true);
+    const full = (await store.listReplies(alice)).version;
+
+    expect(await store.saveMode(alice, mode('c'), 2)).toBe(false);
+    // refused: nothing changed, the version included (cached lists stay good)
+    expect((await store.listReplies(alice)).version).toBe(full);
+    expect(await store.saveMode(alice, mode('a', 'renamed'), 2)).toBe(true);
+    expect(await store.saveMode(bob, mode('c'), 2)).toBe(true);
+    expect((await store.listModes(alice)).map((m) => m.name)).toEqual(['renamed', 'b']);
+
+    // saves racing for the last place (each on a connection of its own): one takes it
+    await store.deleteMode(alice, 'b');
+    const racers = ['d', 'e', 'f', 'g', 'h', 'i'];
+    // connections opened beforehand, so that no save waits for one while another commits
+    await Promise.all(racers.map(() => store.listReplies(alice)));
+    const raced = await Promise.all(racers.map((uuid) => store.saveMode(alice, mode(uuid), 2)));
+    expect(raced.filter(Boolean)).toHaveLength(1);
+    expect(await store.listModes(alice)).toHaveLength(2);
+  });
+
   it('answers lookups made together, each with its own user, never older than its call', async () => {
     const store = await open();
     const users = await Promise.all(

@@ -48,8 +48,11 @@ export interface CloudStore {
   /** The user's modes under the user's application key, read in one snapshot with its version. */
   listReplies(user: CloudUser): Promise<StoredList>;
   listModes(user: CloudUser): Promise<CloudMode[]>;
-  /** Inserts the mode, or replaces the user's mode of the same uuid (which keeps its place). */
-  saveMode(user: CloudUser, mode: CloudMode): Promise<void>;
+  /**
+   * Inserts the mode, or replaces the user's mode of the same uuid (which keeps its place).
+   * False, and nothing changed, when the uuid is new and the user holds `maxModes` already.
+   */
+  saveMode(user: CloudUser, mode: CloudMode, maxModes?: number): Promise<boolean>;
   /** True when the user had a mode of that uuid. */
   deleteMode(user: CloudUser, uuid: string): Promise<boolean>;
   /** Resolves when the database answers. */
@@ -80,6 +83,9 @@ export function textLength(text: string): number {
 
 /** Shared by `add_user` and the server, so a registered key is always one the paths accept. */
 export const MAX_APP_KEY_LENGTH = 100;
+
+/** Far above what a grower keeps; a list of that many modes at their longest is about 40 MB. */
+export const DEFAULT_MAX_MODES = 2000;
 
 /**
  * A lone UTF-16 surrogate cannot be stored as UTF-8 and would read back as other text;
