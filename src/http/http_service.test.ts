@@ -234,6 +234,33 @@ describe('cloud calls against a raw server', () => {
     },
   );
 
+  it.each([
+    ['no', undefined],
+    ['an empty', ''],
+    ['a blank', ' '],
+  ])('sends nothing, the token least of all, for %s cloud address', async (_case, baseUrl) => {
+    platform.userInfo = new UserInfo({ token: TOKEN_A, appKey: APP_KEY, baseUrl });
+    const get = vi.spyOn(HttpManager.prototype, 'get');
+    const post = vi.spyOn(HttpManager.prototype, 'post');
+    try {
+      const calls = [
+        HttpService.getPlantDataList(),
+        HttpService.savePlantData(PlantDtoModel.fromData(periodicMode('m', 'M'))),
+        HttpService.deletePlantData('m'),
+      ];
+      for (const result of await Promise.all(calls)) {
+        expect([result.ok, result.errCode]).toEqual([false, -1]);
+      }
+      expect([get.mock.calls, post.mock.calls]).toEqual([[], []]);
+    } finally {
+      get.mockRestore();
+      post.mockRestore();
+    }
+    expect(log.lines).toContain(
+      'http error: the login record names no cloud address (baseUrl); nothing sent',
+    );
+  });
+
   it('sends nothing without a token and says so with -99', async () => {
     login('', base);
     const result = await HttpService.getPlantDataList();

@@ -28,6 +28,12 @@ async function cloudCall<T>(
   const manager = await HttpManager.getInstance();
   const user = await LedMeshPlatform.instance.getUserInfo();
   if (!user.token) return new ResultData<T>(false, NO_TOKEN);
+  // without an address the first path segment would be taken as the host, and the token sent
+  // in the clear to whatever the local network calls "apixp"
+  if (!user.baseUrl?.trim()) {
+    debugLog('http error: the login record names no cloud address (baseUrl); nothing sent');
+    return new ResultData<T>(false, CLIENT_FAILURE);
+  }
   // the token and the address go with this record's key, even if the user changed since the
   // first ask; the request below is made before anything else can set the client again
   manager.configure(user);
