@@ -87,6 +87,31 @@ describe('the local database in the browser', () => {
     expect(result.storedLater).toEqual([...reportedStored, 'later1', 'later2'].sort());
   });
 
+  it('opens the database for a second page of the origin once the first has gone, its modes intact', async () => {
+    const browser = await freshBrowser();
+    expect(await runStep(browser, 'seed')).toEqual({ step: 'seed', stored: 300 });
+    // a WebView left alive by the host holds the files
+    const holder = await browser.newPage();
+    await holder.goto(`${site.origin}/e2e/local_database.html?step=open`);
+    await holder.waitForFunction(() => window.localDatabaseResult, undefined, { timeout: 20_000 });
+
+    const late = await browser.newPage();
+    const problems: string[] = [];
+    late.on('pageerror', (error) => problems.push(error.message));
+    await late.goto(`${site.origin}/e2e/local_database.html?step=second`);
+    await late.waitForFunction(() => window.localDatabaseGoOn, undefined, { timeout: 20_000 });
+    await holder.close();
+    await late.evaluate(() => window.localDatabaseGoOn?.());
+    const handle = await late.waitForFunction(() => window.localDatabaseResult, undefined, {
+      timeout: 20_000,
+    });
+    const result = (await handle.jsonValue()) as LocalDatabaseResult | { error: string };
+    expect(problems).toEqual([]);
+    if (!('step' in result) || result.step !== 'second') throw new Error(JSON.stringify(result));
+    expect(result.firstError).not.toBe('');
+    expect(result.storedAfterRetry).toHaveLength(301);
+  });
+
   it('moves a damaged file aside into the origin-private file system and starts afresh', async () => {
     const browser = await freshBrowser();
     expect(await runStep(browser, 'seed')).toEqual({ step: 'seed', stored: 300 });

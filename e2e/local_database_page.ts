@@ -22,6 +22,7 @@ export type LocalDatabaseResult =
   | { step: 'full'; outcomes: WriteOutcome[]; storedAfter: string[]; storedLater: string[] }
   | { step: 'seed'; stored: number }
   | { step: 'corrupt'; digest: string }
+  | { step: 'second'; firstError: string; storedAfterRetry: string[] }
   | {
       step: 'open';
       notice?: { path: string; movedTo: string; problems: string[] };
@@ -33,6 +34,8 @@ export type LocalDatabaseResult =
 declare global {
   interface Window {
     localDatabaseResult?: LocalDatabaseResult | { error: string };
+    /** Set by the 'second' step once its first open has failed: the test calls it to go on. */
+    localDatabaseGoOn?: () => void;
   }
 }
 
@@ -126,11 +129,27 @@ async function open(): Promise<LocalDatabaseResult> {
   };
 }
 
+/** A page opened while another page of the origin holds the database, which later closes. */
+async function second(): Promise<LocalDatabaseResult> {
+  let firstError = '';
+  try {
+    await databaseHelper.init();
+  } catch (error) {
+    firstError = error instanceof Error ? error.message : String(error);
+  }
+  await new Promise<void>((resolve) => {
+    window.localDatabaseGoOn = resolve;
+  });
+  await databaseHelper.init();
+  return { step: 'second', firstError, storedAfterRetry: await stored() };
+}
+
 const steps: Record<string, () => Promise<LocalDatabaseResult>> = {
   full: fillStorage,
   seed,
   corrupt,
   open,
+  second,
 };
 
 const step = new URLSearchParams(location.search).get('step') ?? '';

@@ -16,16 +16,30 @@ import {
 } from './sqlite_worker_protocol';
 
 type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let pool: Promise<Pool> | undefined;
+let poolFailed = false;
 
 function openPool(sqlite3: Sqlite3Static): Promise<Pool> {
-  pool ??= sqlite3.installOpfsSAHPoolVfs({
+  if (pool) return pool;
+  // the library reads the last option, though its types leave it out
+  const options: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
     name: 'verdalis-databases',
     directory: OPFS_DATABASES_DIRECTORY,
+    // a failed start would otherwise delete the pool's folder: the phone's modes with it
+    preserveOnInitFailure: true,
+    // another page of this origin may have held the files: the next open tries again
+    forceReinitIfPreviouslyFailed: poolFailed,
+  };
+  const opening = sqlite3.installOpfsSAHPoolVfs(options);
+  pool = opening;
+  opening.catch(() => {
+    if (pool === opening) pool = undefined;
+    poolFailed = true;
   });
-  return pool;
+  return opening;
 }
 
 async function moveAside(vfs: Pool, path: string): Promise<string> {
