@@ -74,8 +74,11 @@ export class HttpManager {
  * token off the wire in the clear and lets a module served from a secure origin reach it.
  */
 export function baseAddress(baseUrl: string | undefined): string {
-  const base = baseUrl ?? '';
-  return /^https:\/\//i.test(base) ? base : `http://${base}`;
+  let base = baseUrl ?? '';
+  // without these the paths would run into the host name ("cloud.example.comapixp"), or the
+  // scheme would become the host ("http://http//…"), and the token would go there
+  if (base !== '' && !base.endsWith('/')) base = `${base}/`;
+  return /^https?:\/\//i.test(base) ? base : `http://${base}`;
 }
 
 function createClient(): AxiosInstance {

@@ -338,6 +338,9 @@ describe('cloud calls against a raw server', () => {
     ['host:port/', '127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
     ['an https address', 'https://cloud.example/', 'https://cloud.example/'],
     ['an https address in capitals', 'HTTPS://cloud.example/', 'HTTPS://cloud.example/'],
+    ['an http address', 'http://10.0.0.2:8787/', 'http://10.0.0.2:8787/'],
+    ['a host without the closing slash', 'cloud.example.com', 'http://cloud.example.com/'],
+    ['a path prefix without it', 'https://cloud.example/api', 'https://cloud.example/api/'],
     ['nothing', undefined, 'http://'],
   ])('reaches the cloud at the address of %s', (_case, baseUrl, expected) => {
     expect(baseAddress(baseUrl)).toBe(expected);
