@@ -20,6 +20,8 @@ export class CommandQueue {
 
   /** Newest batch at the front, oldest at the end. */
   private readonly pending: CommandDataMessage[][] = [];
+  /** When each command that left was handed to the host (monotonic clock). */
+  private readonly left = new WeakMap<CommandDataMessage, number>();
   private timer: ReturnType<typeof setInterval> | undefined;
 
   /** Batches waiting to leave (read-only; for tests and soaks that look for leaks). */
@@ -42,6 +44,11 @@ export class CommandQueue {
    */
   holds(msg: CommandDataMessage): boolean {
     return this.pending.some((batch) => batch.includes(msg));
+  }
+
+  /** When `msg` (the very object queued) was handed to the host; none while it waits or if dropped. */
+  leftAt(msg: CommandDataMessage): number | undefined {
+    return this.left.get(msg);
   }
 
   sendSingleQueryCommand(msg: CommandDataMessage): void {
@@ -72,6 +79,7 @@ export class CommandQueue {
   private tick(): void {
     const batch = this.pending.pop();
     for (const msg of batch ?? []) {
+      this.left.set(msg, performance.now());
       // one bad command must not hold back the rest of its batch or the later batches
       try {
         this.sendCommand(msg);

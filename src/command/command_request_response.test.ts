@@ -77,6 +77,48 @@ describe('onNotifyResponse', () => {
     expect(wait.timeouts).toEqual([7400]);
   });
 
+  it.each<[string, () => number, number[], number]>([
+    [
+      'twice, then no more',
+      (() => {
+        const more = [2000, 500];
+        return () => more.shift() ?? 0;
+      })(),
+      [5500],
+      5499,
+    ],
+    ['never, for a negative or failing answer', () => -1, [3000], 2999],
+    [
+      'never, when extendMs throws (logged)',
+      () => {
+        throw new Error('no clock');
+      },
+      [3000],
+      2999,
+    ],
+  ])('extends its limit as extendMs says: %s', async (name, extendMs, timeouts, lastOpen) => {
+    const heard: number[] = [];
+    const timedOut: number[] = [];
+    CommandRequestResponse.onNotifyResponse(
+      3000,
+      () => {
+        heard.push(Date.now());
+        return false;
+      },
+      () => timedOut.push(Date.now()),
+      extendMs,
+    );
+    await vi.advanceTimersByTimeAsync(lastOpen);
+    eventChannel.onReceiveRespDataMessage(digestAnswer);
+    expect(heard).toEqual([lastOpen]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    eventChannel.onReceiveRespDataMessage(digestAnswer);
+    expect({ heard, timedOut }).toEqual({ heard: [lastOpen], timedOut: timeouts });
+    expect(log.lines.some((line) => line.includes('extendMs failed'))).toBe(
+      name.includes('throws'),
+    );
+  });
+
   it('without onTimeout simply ends', async () => {
     const accept = vi.fn(() => false);
     CommandRequestResponse.onNotifyResponse(3000, accept);

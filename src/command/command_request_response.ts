@@ -12,12 +12,16 @@ export class CommandRequestResponse {
    * An `onResponse` that throws is logged and counts as "not handled": the wait stays open, so the
    * caller still ends with an accepted answer or its timeout, and the other listeners still hear
    * the answer.
+   *
+   * `extendMs`, when given, is asked each time the limit passes: more milliseconds keep the wait
+   * open that much longer (a request still queued has not had its time yet).
    */
   static onNotifyResponse(
     this: void,
     timeoutMs: number,
     onResponse: (msg: CommandDataMessage) => boolean,
     onTimeout?: () => void,
+    extendMs?: () => number,
   ): void {
     let open = true;
     const listener: NativeListener = {
@@ -38,8 +42,18 @@ export class CommandRequestResponse {
         return handled;
       },
     };
-    const timer = setTimeout(() => {
+    const expire = (): void => {
       if (!open) return;
+      let more = 0;
+      try {
+        more = extendMs?.() ?? 0;
+      } catch (error) {
+        debugLog(`onNotifyResponse: extendMs failed: ${errorText(error)}`);
+      }
+      if (more > 0) {
+        timer = setTimeout(expire, more);
+        return;
+      }
       open = false;
       try {
         onTimeout?.();
@@ -48,7 +62,8 @@ export class CommandRequestResponse {
       } finally {
         eventChannel.removeListener(listener);
       }
-    }, timeoutMs);
+    };
+    let timer = setTimeout(expire, timeoutMs);
     eventChannel.addListener(listener);
   }
 }

@@ -1,6 +1,7 @@
 /** What enabling a mode on a light takes, shared by the chart editor and the mode lists. */
 import { CommandDataMessage } from '../../../bridge/messages';
 import { CommandManager, Opcode } from '../../../command/command_manager';
+import type { CommandQueue } from '../../../command/command_queue';
 import { debugLog } from '../../../common/log';
 import { type PlantModeModel } from '../../../persistence/plant_light/plant_light_model';
 import { encipherMD5 } from '../../../persistence/plant_light/mode_digest';
@@ -9,6 +10,21 @@ import { ByteUtil } from '../../../utils/convert_util';
 /** How long one device gets to answer the check: 0.8 s a point, and five seconds more. */
 export function enableAnswerTimeoutMs(points: number): number {
   return 800 * points + 5000;
+}
+
+/** What the light has to answer the check in, from the moment the check leaves the queue. */
+export const CHECK_ANSWER_MS = 5000;
+
+/**
+ * The check's wait, once `enableAnswerTimeoutMs` has passed: longer while the check is still
+ * queued or left less than five seconds ago. The queue sends a point a second, so a big mode's
+ * check leaves late in the wait (a 16-point one 0.8 s before it ends), and a light that answers
+ * in a second would be told "No data returned" though it holds the mode.
+ */
+export function checkGraceMs(queue: CommandQueue, check: CommandDataMessage): number {
+  if (queue.holds(check)) return CHECK_ANSWER_MS;
+  const left = queue.leftAt(check);
+  return left === undefined ? 0 : left + CHECK_ANSWER_MS - performance.now();
 }
 
 export function logResponse(message: CommandDataMessage): void {

@@ -130,7 +130,7 @@ describe('enabling on one light', () => {
     platform.userInfo = new UserInfo({ appKey: APP_KEY });
   });
 
-  it('queues one list per point, the check last, and waits 800 ms a point and 5 s more', async () => {
+  it('queues one list per point, the check last, and waits 5 s from when the check has left', async () => {
     const points = Array.from({ length: 16 }, (_, i) => moment(i, 30));
     const { store } = openEditor({
       type: 2,
@@ -151,12 +151,30 @@ describe('enabling on one light', () => {
     expect(rows[16]?.[0]).toBe(0xea);
     expect(rows[16]?.[2]).toBe(`0B10${encipherMD5(2, points).slice(0, 16).toUpperCase()}`);
 
-    // the wait began when the lists were queued, 200 ms in: 18,000 ms is its end
-    await vi.advanceTimersByTimeAsync(18_000 - 17_200 - 1);
+    // 800 ms a point and 5 s more from the queuing would end 0.8 s after the check left
+    await vi.advanceTimersByTimeAsync(22_200 - 17_200 - 1);
     expect(topLabel()).toBe('ProgressDialog');
     await vi.advanceTimersByTimeAsync(1);
     expect(topLabel()).toBe('No data returned');
     expect(navigator.history.some((r) => r.spec.label === 'ProgressDialog')).toBe(false);
+  });
+
+  it.each([
+    ['16 points, the light answering 0.9 s after the check', 16, 900],
+    ['3 points, the light answering 4.9 s after the check', 3, 4900],
+  ])('takes the answer of a check that left late: %s', async (_, count, after) => {
+    const points = Array.from({ length: count }, (_, i) => moment(i, 30));
+    const { store } = openEditor({
+      type: 2,
+      devList: [light(2)],
+      plantModeModel: momentMode(points).toJsonText(),
+    });
+    store.dispatch(A.onSendCommand());
+    await vi.advanceTimersByTimeAsync(200 + (count + 1) * 1000 + after);
+    answer(2, ...checkAnswer(2, points));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual(['Calibrate Success']);
+    expect(store.getState().isAction).toBe(true);
   });
 
   const threePoints = [moment(6), moment(12, 30, [80, 20]), moment(20, 0, [0, 0])];

@@ -24,6 +24,7 @@ import { encipherMD5 } from '../../../../persistence/plant_light/mode_digest';
 import { ProgressDialog } from '../../../../view/progress_dialog';
 import {
   digestHalfMatches,
+  checkGraceMs,
   enableAnswerTimeoutMs,
   logResponse,
   type UploadPlan,
@@ -135,6 +136,7 @@ async function enableOnOneDevice(ctx: Ctx, plan: UploadPlan): Promise<void> {
       void progress.hide();
       void alertOk(ctx.navigator, S.current.noDataReturn);
     },
+    () => checkGraceMs(queue, plan.check),
   );
   queue.sendQueueCommand([plan.check]);
 }

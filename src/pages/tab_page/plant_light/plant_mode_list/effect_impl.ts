@@ -27,6 +27,7 @@ import { ProgressDialog } from '../../../../view/progress_dialog';
 import type { ControlPayloads } from '../../../control/action';
 import {
   digestHalfMatches,
+  checkGraceMs,
   enableAnswerTimeoutMs,
   logResponse,
   type UploadPlan,
@@ -286,6 +287,7 @@ function enableOnOneDevice(ctx: Ctx, plan: UploadPlan, count: number): Promise<v
         void progress.hide();
         void alertOk(ctx.navigator, S.current.noDataReturn);
       },
+      () => checkGraceMs(queue, plan.check),
     );
     queue.sendSingleQueryCommand(plan.check);
   });

@@ -187,13 +187,13 @@ describe('what the device runs', () => {
 describe('enabling a stored mode', () => {
   const points = [moment(6), moment(12), moment(20)];
 
-  it('on one device waits 800 ms a point and 5 s more', async () => {
+  it('on one device waits 5 s from when the check has left', async () => {
     const { store, moment: momentList } = openControl([light(2)]);
     store.init(momentList);
     momentList.context.dispatch(A.onSendCommand(storedMode('three', points)));
     await vi.advanceTimersByTimeAsync(200 + 4000);
     expect(platform.sentRows().map(([op]) => op)).toEqual([0xf9, 0xf9, 0xf9, 0xea]);
-    await vi.advanceTimersByTimeAsync(7400 - 4000 - 1);
+    await vi.advanceTimersByTimeAsync(5000 - 1);
     expect(topLabel()).not.toBe('No data returned');
     await vi.advanceTimersByTimeAsync(1);
     expect(topLabel()).toBe('No data returned');
@@ -233,7 +233,7 @@ describe('enabling a stored mode', () => {
     },
   );
 
-  // a 16-point check leaves at 17.2 s and its wait ends at 18 s: a slow light answers too late
+  // a check gets 5 s from when it left (a 16-point one at 17.2 s): a slower light answers too late
   it.each<[string, 1 | 2, 1 | 2, number]>([
     ['a smaller moment mode', 2, 2, 2],
     ['a one-point moment mode', 2, 2, 1],
@@ -269,7 +269,7 @@ describe('enabling a stored mode', () => {
 
       const big = stored('big', firstType, 16);
       listOf(firstType).context.dispatch(A.onSendCommand(big));
-      await vi.advanceTimersByTimeAsync(200 + 16 * 800 + 5000);
+      await vi.advanceTimersByTimeAsync(200 + 17 * 1000 + 5000);
       expect(topLabel()).toBe('No data returned');
       navigator.pop();
       const next = stored('next', nextType, nextCount);
