@@ -47,6 +47,31 @@ export function saveFixture(macAddress: string | undefined, fixture: Fixture): b
   return true;
 }
 
+/** The lights of a page (one, or a group) as `loadFixture` and `saveFixture` name them. */
+export function fixtureLights(
+  devices: readonly { macAddress?: string | undefined }[] | undefined,
+): string[] {
+  const macs = new Set<string>();
+  for (const device of devices ?? []) if (device.macAddress) macs.add(device.macAddress);
+  return [...macs];
+}
+
+/** The fixture of the first of `macs` that has one kept: a group's lights share theirs. */
+export function loadLightsFixture(macs: readonly string[], channels: number): Fixture | undefined {
+  for (const mac of macs) {
+    const fixture = loadFixture(mac, channels);
+    if (fixture) return fixture;
+  }
+  return undefined;
+}
+
+/** Keeps the fixture for every one of `macs`; false when there is none, or one would not keep it. */
+export function saveLightsFixture(macs: readonly string[], fixture: Fixture): boolean {
+  let kept = macs.length > 0;
+  for (const mac of macs) if (!saveFixture(mac, fixture)) kept = false;
+  return kept;
+}
+
 /** Formatters by language and digits: every card of a list asks for the same few. */
 const formats = new Map<string, Intl.NumberFormat>();
 

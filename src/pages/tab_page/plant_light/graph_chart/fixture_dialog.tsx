@@ -3,9 +3,13 @@ import type { Navigator } from '../../../../framework/navigator';
 import { S } from '../../../../generated/l10n';
 import { type Fixture, MAX_PPFD } from '../light_figures';
 
+const THOUSANDS = /^[1-9]\d{0,2}(,\d{3})+(\.\d+)?$/;
+
 /** The number as typed, or none when it is not a PPFD a fixture can have. */
 function ppfdOf(text: string): number | undefined {
-  const trimmed = text.trim().replace(',', '.');
+  const typed = text.trim();
+  // "1,200" groups thousands, as English and Chinese write them; "420,5" has a decimal comma
+  const trimmed = THOUSANDS.test(typed) ? typed.replaceAll(',', '') : typed.replace(',', '.');
   const value = trimmed === '' ? Number.NaN : Number(trimmed);
   return Number.isFinite(value) && value >= 0 && value <= MAX_PPFD ? value : undefined;
 }

@@ -239,6 +239,28 @@ describe('the menu', () => {
   });
 });
 
+describe('the fixture light output', () => {
+  it.each([
+    ['a light with a MAC address', [light], true],
+    ['a light without one', [{ ...light, macAddress: '' }], false],
+    [
+      'a group where one light has one',
+      [
+        { ...light, macAddress: '' },
+        { ...light, meshAddress: 3 },
+      ],
+      true,
+    ],
+  ])('is offered for %s', async (_, devList, offered) => {
+    await openEditor(modeParams([moment(6)], { devList }));
+    fireEvent.click(appBar().getByRole('button', { name: 'Menu' }));
+    await settle();
+    expect(screen.queryAllByRole('menuitem', { name: 'Fixture light output' })).toHaveLength(
+      offered ? 1 : 0,
+    );
+  });
+});
+
 describe('in Chinese', () => {
   afterEach(async () => {
     await S.load(new Locale('en', 'US'));

@@ -14,7 +14,7 @@ import {
 import { showBottomModeDialog } from '../../../../view/custom_bottom_dialog';
 import { showInputDialog, InputDialogContent } from '../../../../view/input_dialog';
 import { LoadAssetImage } from '../../../../view/load_image';
-import { figuresText, loadFixture, saveFixture } from '../fixture_store';
+import { figuresText, fixtureLights, loadLightsFixture, saveLightsFixture } from '../fixture_store';
 import { type Fixture, modeFigures, stageFigures } from '../light_figures';
 import { showPopupMenu } from '../../../../view/popup_menu';
 import { BackIcon, ListIcon, PowerIcon } from '../../../common/icons';
@@ -180,7 +180,10 @@ async function onMenu(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Pro
     [
       { label: texts.editName, value: MENU_EDIT_NAME },
       { label: texts.delete, value: MENU_DELETE },
-      { label: texts.fixture, value: MENU_FIXTURE },
+      // kept per light by its MAC address: a host that gives none leaves nowhere to keep it
+      ...(fixtureLights(state.devList).length > 0
+        ? [{ label: texts.fixture, value: MENU_FIXTURE }]
+        : []),
       ...(state.graphType === GraphType.Curve
         ? [{ label: texts.sunriseSunset, value: MENU_SUNRISE }]
         : []),
@@ -206,21 +209,18 @@ async function onMenu(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Pro
   }
 }
 
-function fixtureLight(state: GraphChartState): string | undefined {
-  return state.devList?.[0]?.macAddress;
-}
-
 async function editFixture(state: GraphChartState, dispatch: Dispatch, ctx: Ctx): Promise<void> {
-  const mac = fixtureLight(state);
+  // a group's output is each of its lights' (the list and a light's own page read it there)
+  const macs = fixtureLights(state.devList);
   const code = await dialogCode(ctx, () => import('./fixture_dialog'));
   if (!code) return;
   const fixture = await code.showFixtureDialog(
     ctx.navigator,
-    loadFixture(mac, state.channelCount),
+    loadLightsFixture(macs, state.channelCount),
     state.channelCount,
   );
   if (!fixture) return;
-  if (!saveFixture(mac, fixture)) {
+  if (!saveLightsFixture(macs, fixture)) {
     ctx.navigator.toast(S.current.errorUnknown);
     return;
   }
@@ -391,7 +391,7 @@ export function buildGraphForStraightLineAndCurve(
   const hasPoints = points.length > 0;
   const e = executingIndex(points, state.graphType, new Date());
   // read once for the figures under the chart and on every point of this build
-  const fixture = loadFixture(fixtureLight(state), state.channelCount);
+  const fixture = loadLightsFixture(fixtureLights(state.devList), state.channelCount);
   return (
     <div className="graph-body">
       <Notices state={state} />

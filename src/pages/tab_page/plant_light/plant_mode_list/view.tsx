@@ -9,7 +9,7 @@ import { showBottomModeDialog } from '../../../../view/custom_bottom_dialog';
 import { LoadAssetImage } from '../../../../view/load_image';
 import { ListIcon, PowerIcon } from '../../../common/icons';
 import { closeModule } from '../../../common/top_bar';
-import { figuresText, loadFixture } from '../fixture_store';
+import { figuresText, fixtureLights, loadLightsFixture } from '../fixture_store';
 import { currentModeText, pointTimeText } from '../graph_chart/view';
 import { type Fixture, modeFigures } from '../light_figures';
 import { pointDateText } from '../graph_chart/painter';
@@ -140,7 +140,7 @@ export function buildPlantModeListView(
   const texts = S.current;
   const isOpen = state.devList[0]?.deviceState?.isOpen === true;
   // read once for every card of this build
-  const fixture = loadFixture(state.devList[0]?.macAddress, CHANNELS);
+  const fixture = loadLightsFixture(fixtureLights(state.devList), CHANNELS);
   const counts = runningCounts(state);
   return (
     <div className="tab-page mode-list-page">
