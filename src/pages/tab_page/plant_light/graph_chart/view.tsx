@@ -557,7 +557,7 @@ export function buildMainContent(state: GraphChartState, dispatch: Dispatch, ctx
                 dispatch(GraphChartActionCreator.onSendSwitch());
               }}
             >
-              <PowerIcon opacity={isOpen ? 1 : 0.3} />
+              <PowerIcon opacity={isOpen ? 1 : 0.55} />
             </button>
           </div>
         </header>
