@@ -1,4 +1,4 @@
-// Registers a user of the cloud service: tsx cloud/add_user.ts <appKey> [--token-stdin]
+// Registers a user of the cloud service: npx tsx cloud/add_user.ts <appKey> [--token-stdin]
 // Without --token-stdin a fresh token is made and printed once; only its hash is stored.
 import { randomBytes } from 'node:crypto';
 import { text } from 'node:stream/consumers';
@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   const fromStdin = args.includes('--token-stdin');
   const [appKey, ...rest] = args.filter((arg) => arg !== '--token-stdin');
   if (appKey === undefined || appKey === '' || rest.length > 0) {
-    throw new Error('usage: tsx cloud/add_user.ts <appKey> [--token-stdin]');
+    throw new Error(
+      'usage: npx tsx cloud/add_user.ts <appKey> [--token-stdin] (built: node dist/cloud/add_user.js)',
+    );
   }
   // From stdin so that a chosen token stays out of the shell history and the process list.
   const token = fromStdin

@@ -1,4 +1,4 @@
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_DB_PATH, readCloudSettings } from './settings';
 
@@ -10,7 +10,6 @@ describe('readCloudSettings', () => {
         host: '127.0.0.1',
         dbPath: DEFAULT_DB_PATH,
         dbLabel: DEFAULT_DB_PATH,
-        dataDir: dirname(DEFAULT_DB_PATH),
         poolSize: 10,
         listCacheBytes: 64 * 1024 * 1024,
         maxModesPerUser: 2000,
@@ -41,7 +40,6 @@ describe('readCloudSettings', () => {
       host: '0.0.0.0',
       dbPath: resolve('tmp/x.db'),
       dbLabel: resolve('tmp/x.db'),
-      dataDir: resolve('tmp'),
       poolSize: 10,
       listCacheBytes: 0,
       maxModesPerUser: 150,
@@ -52,13 +50,19 @@ describe('readCloudSettings', () => {
     });
   });
 
+  it('takes ":memory:" as a database in memory, not a file of that name', () => {
+    expect(readCloudSettings({ CLOUD_DB: ':memory:' })).toMatchObject({
+      dbPath: ':memory:',
+      dbLabel: ':memory:',
+    });
+  });
+
   it('takes a PostgreSQL URL as it is and never shows its password', () => {
     const url = 'postgres://cloud:s3cret@db.internal:5432/modes';
     const settings = readCloudSettings({ CLOUD_DB: url, CLOUD_DB_POOL_SIZE: '25' });
     expect(settings).toMatchObject({
       dbPath: url,
       dbLabel: 'postgres://cloud:***@db.internal:5432/modes',
-      dataDir: dirname(DEFAULT_DB_PATH),
       poolSize: 25,
     });
   });
@@ -69,7 +73,7 @@ describe('readCloudSettings', () => {
       const settings = readCloudSettings(env);
       expect(settings.devUser).toBeUndefined();
       expect(settings.warnings).toEqual([
-        'CLOUD_DEV_TOKEN and CLOUD_DEV_APP_KEY must be set together; no development user was seeded',
+        'CLOUD_DEV_TOKEN and CLOUD_DEV_APP_KEY must be set together; the one given is not used',
       ]);
     },
   );
@@ -82,6 +86,7 @@ describe('readCloudSettings', () => {
     [{ CLOUD_LIST_CACHE_MB: '-1' }, 'CLOUD_LIST_CACHE_MB must be a whole number from 0 to 65536'],
     [{ CLOUD_DB_POOL_SIZE: '0' }, 'CLOUD_DB_POOL_SIZE must be a whole number from 1 to 1000'],
     [{ CLOUD_MAX_MODES: '0' }, 'CLOUD_MAX_MODES must be a whole number from 1 to 100000'],
+    [{ CLOUD_LOG_LEVEL: 'bogus' }, 'CLOUD_LOG_LEVEL must be one of fatal, error, warn, info'],
     [{ CLOUD_DB: 'postgres://cloud:s3cret@[bad' }, 'CLOUD_DB starts like a PostgreSQL URL'],
     [
       { CLOUD_CORS_ORIGINS: 'localhost:5173' },

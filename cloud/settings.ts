@@ -9,8 +9,6 @@ export interface CloudSettings {
   dbPath: string;
   /** `dbPath` fit to be shown or logged: a URL's password is masked. */
   dbLabel: string;
-  /** The folder of the SQLite file, or the project's data folder for PostgreSQL. */
-  dataDir: string;
   /** PostgreSQL connections of this instance at most. */
   poolSize: number;
   /** Bytes of finished list replies kept in memory. */
@@ -67,8 +65,20 @@ function parseCount(name: string, text: string, min: number, max: number): numbe
   return value;
 }
 
+/** The request log's levels (pino's). */
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function parseLogLevel(text: string): string {
+  if (!LOG_LEVELS.includes(text)) {
+    throw new Error(`CLOUD_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  }
+  return text;
+}
+
 /** A URL is checked here so that a typo fails at start, without echoing a password back. */
 function parseDatabase(text: string): string {
+  // SQLite's name for a database that lives in memory only, not a file called so
+  if (text === ':memory:') return text;
   if (!isPostgresUrl(text)) return resolve(text);
   let url: URL;
   try {
@@ -115,7 +125,7 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
   const appKey = setting(env, 'CLOUD_DEV_APP_KEY');
   if ((token === undefined) !== (appKey === undefined)) {
     warnings.push(
-      'CLOUD_DEV_TOKEN and CLOUD_DEV_APP_KEY must be set together; no development user was seeded',
+      'CLOUD_DEV_TOKEN and CLOUD_DEV_APP_KEY must be set together; the one given is not used',
     );
   }
   const database = dbPath === undefined ? DEFAULT_DB_PATH : parseDatabase(dbPath);
@@ -127,7 +137,6 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
     host: setting(env, 'CLOUD_HOST') ?? DEFAULT_HOST,
     dbPath: database,
     dbLabel: redactLocation(database),
-    dataDir: isPostgresUrl(database) ? dirname(DEFAULT_DB_PATH) : dirname(database),
     poolSize:
       poolSize === undefined
         ? DEFAULT_POOL_SIZE
@@ -150,7 +159,7 @@ export function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
             .map((entry) => entry.trim())
             .filter((entry) => entry !== '')
             .map(parseOrigin),
-    logLevel: setting(env, 'CLOUD_LOG_LEVEL') ?? 'info',
+    logLevel: parseLogLevel(setting(env, 'CLOUD_LOG_LEVEL') ?? 'info'),
     ...(token !== undefined && appKey !== undefined ? { devUser: { token, appKey } } : {}),
     warnings,
   };

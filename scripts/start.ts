@@ -4,17 +4,19 @@
  * module and the dev host page, which gets the gateway's addresses and the development login from
  * a small config file that only this server serves. Prints the address to open; Ctrl-C stops all.
  *
- * Settings: PORT (dev server, default 5173; taken: the next free one), and the cloud service's
+ * Settings: PORT (dev server, default 5173; taken: the next free one), GATEWAY_PORT (the cloud
+ * gateway, default a free one), and the cloud service's
  * CLOUD_* variables (see cloud/README.md). The development login comes from CLOUD_DEV_TOKEN and
- * CLOUD_DEV_APP_KEY, else from dev_user.json beside the cloud database (git-ignored `data/`),
- * made on the first start so that saved modes survive restarts.
+ * CLOUD_DEV_APP_KEY, else from data/dev_user.json (git-ignored), made on the first start so that
+ * saved modes survive restarts.
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { type CloudServer, createCloudServer } from '../cloud/server';
-import { type CloudSettings, readCloudSettings } from '../cloud/settings';
+import { type CloudSettings, DEFAULT_DB_PATH, readCloudSettings } from '../cloud/settings';
+import { isPostgresUrl } from '../cloud/store';
 import type { CloudCallLog } from '../sim/cloud_calls';
 import type { DevHostConfig } from '../sim/dev_host_config';
 import { type CloudGateway, startCloudGateway } from '../sim/serve/cloud_gateway';
@@ -25,6 +27,7 @@ const DEV_APP_KEY = 'verdalis-dev';
 
 /** A path as short as it can be shown: inside the project relative to it, else absolute. */
 function shown(path: string): string {
+  if (isPostgresUrl(path)) return path;
   const inside = relative(root, path);
   return inside.startsWith('..') ? path : inside;
 }
@@ -51,13 +54,24 @@ function readDevUserFile(file: string): DevUser | undefined {
 /** The environment's user, else the saved one, else a new one saved for the next start. */
 function developmentUser(settings: CloudSettings): { user: DevUser; source: string } {
   if (settings.devUser) return { user: settings.devUser, source: 'CLOUD_DEV_TOKEN' };
-  const file = join(settings.dataDir, 'dev_user.json');
+  // always the git-ignored data folder: a CLOUD_DB inside the checkout must not put the token
+  // where git sees it
+  const file = join(dirname(DEFAULT_DB_PATH), 'dev_user.json');
   const saved = readDevUserFile(file);
   if (saved) return { user: saved, source: shown(file) };
   const user = { token: randomBytes(24).toString('base64url'), appKey: DEV_APP_KEY };
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, `${JSON.stringify(user, null, 2)}\n`, { mode: 0o600 });
   return { user, source: `${shown(file)} (new)` };
+}
+
+function portSetting(name: string, fallback: number): number {
+  const text = process.env[name]?.trim();
+  const port = text ? Number(text) : fallback;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number, not "${text}"`);
+  }
+  return port;
 }
 
 /** The address the browser uses: a wildcard listen address is reached on loopback. */
@@ -74,10 +88,9 @@ async function main(): Promise<void> {
   const settings = readCloudSettings(process.env);
   for (const warning of settings.warnings) console.warn(warning);
   const { user, source } = developmentUser(settings);
-  const port = Number(process.env.PORT ?? 5173);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
-  }
+  const port = portSetting('PORT', 5173);
+  // fixed only when asked: a remote machine's forwarded ports must not move between starts
+  const gatewayPort = portSetting('GATEWAY_PORT', 0);
 
   let resolveConfig: (config: DevHostConfig) => void = () => undefined;
   const config = new Promise<DevHostConfig>((done) => {
@@ -118,6 +131,9 @@ async function main(): Promise<void> {
     const corsOrigins = [...new Set([...settings.corsOrigins, ...originsOf(vite)])];
     cloud = await createCloudServer({
       dbPath: settings.dbPath,
+      poolSize: settings.poolSize,
+      listCacheBytes: settings.listCacheBytes,
+      maxModesPerUser: settings.maxModesPerUser,
       corsOrigins,
       devUser: user,
       // one JSON line per request drowns the dev server's output; CLOUD_LOG_LEVEL brings it back
@@ -140,6 +156,7 @@ async function main(): Promise<void> {
     gateway = await startCloudGateway({
       cloudOrigin: `http://${serviceUrl}`,
       allowedOrigins: () => corsOrigins,
+      port: gatewayPort,
     });
     resolveCalls(gateway.calls);
     resolveConfig({

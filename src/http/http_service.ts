@@ -13,6 +13,8 @@ export const PLANT_DELETE_PATH = 'apixp/MeshData/plantLightADDelete/';
 export const NO_TOKEN = -99;
 /** The HTTP client failed: no connection, a time-out, or a status outside 200 to 299. */
 export const CLIENT_FAILURE = -1;
+/** The cloud keeps as many modes for the user as it keeps for anyone: a new one is refused. */
+export const CLOUD_FULL = 409;
 
 type Call = (manager: HttpManager, appKey: string) => Promise<{ data: unknown }>;
 

@@ -310,6 +310,23 @@ describe('saving and deleting', () => {
     expect(stored?.uuid).toBe('new');
   });
 
+  it('says "Limit reached", not to check the network, when the cloud keeps no more modes for the user', async () => {
+    const full = await createCloudServer({ dbPath: ':memory:', maxModesPerUser: 1 });
+    await full.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      await full.store.upsertUser(TOKEN, APP_KEY);
+      const address = `127.0.0.1:${(full.app.server.address() as AddressInfo).port}/`;
+      platform.userInfo = new UserInfo({ token: TOKEN, appKey: APP_KEY, baseUrl: address });
+      expect(await RepositoryForPlant.savePlantData(moment('one', 'One'), context())).toBe(true);
+      const refused = RepositoryForPlant.savePlantData(moment('two', 'Two'), context());
+      expect(await dialogTitle()).toBe('Limit reached');
+      navigator.currentRoute?.close(true);
+      expect(await refused).toBe(false);
+    } finally {
+      await full.close();
+    }
+  });
+
   it('names the phone, not the network, when the cloud took a save that the local table cannot', async () => {
     const phone = join(dir, 'phone');
     mkdirSync(phone);

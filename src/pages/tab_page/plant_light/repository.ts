@@ -5,7 +5,7 @@ import { showAlert } from '../../../framework/alert_dialog';
 import type { BuildContext, EffectContext } from '../../../framework/page';
 import { S } from '../../../generated/l10n';
 import { PlantDtoModel } from '../../../http/dto/plant_dto_model';
-import { HttpService, NO_TOKEN } from '../../../http/http_service';
+import { CLOUD_FULL, HttpService, NO_TOKEN } from '../../../http/http_service';
 import type { ResultData } from '../../../http/result_data';
 import { databaseHelper } from '../../../persistence/plant_light/plant_light_database_helper';
 import {
@@ -97,7 +97,9 @@ export class RepositoryForPlant {
     const reply = await HttpService.savePlantData(PlantDtoModel.fromData(mode));
     if (reply.errCode === NO_TOKEN) return true;
     if (!reply.ok) {
-      await alertOk(context.navigator, S.current.saveFailed);
+      // a full account is no network trouble: trying again cannot help, deleting a mode can
+      const full = reply.errCode === CLOUD_FULL;
+      await alertOk(context.navigator, full ? S.current.limitReached : S.current.saveFailed);
       return false;
     }
     if (mode.uuid !== undefined) {
