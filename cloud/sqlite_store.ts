@@ -211,6 +211,7 @@ export class SqliteCloudStore implements CloudStore {
 
   async saveMode(user: CloudUser, mode: CloudMode, maxModes = Infinity): Promise<boolean> {
     const data = dataText(mode);
+    // the write lock from the start: another instance on the file counts after this one commits
     return this.db.transaction(() => {
       if (
         Number.isFinite(maxModes) &&
@@ -232,7 +233,7 @@ export class SqliteCloudStore implements CloudStore {
       );
       this.bumpVersion.run(user.id);
       return true;
-    })();
+    }).immediate();
   }
 
   async deleteMode(user: CloudUser, uuid: string): Promise<boolean> {
