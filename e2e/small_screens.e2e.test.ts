@@ -211,19 +211,22 @@ describe('contrast of controls (3:1)', () => {
     expect(Math.max(...seen.map((p) => contrast(p, background)))).toBeGreaterThanOrEqual(3);
   });
 
-  it("the stage form's slider tracks against the page", async () => {
+  it("the stage form's slider tracks against the page and against their filled part", async () => {
     const { frame } = await openStageForm();
-    const [track, page] = await frame
+    const [track, fill, page] = await frame
       .locator('.period-channel .adm-slider-track')
       .first()
       .evaluate((element) => {
         const rgb = (color: string) => (color.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+        const filled = element.querySelector('.adm-slider-fill') ?? element;
         return [
           rgb(getComputedStyle(element).backgroundColor),
+          rgb(getComputedStyle(filled).backgroundColor),
           rgb(getComputedStyle(element.closest('.period-page') ?? document.body).backgroundColor),
         ];
       });
     expect(contrast(track ?? [], page ?? [])).toBeGreaterThanOrEqual(3);
+    expect(contrast(track ?? [], fill ?? [])).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -238,6 +238,11 @@ describe('cloud calls against a raw server', () => {
     ['no', undefined],
     ['an empty', ''],
     ['a blank', ' '],
+    ['a path-only', '/cloud/'],
+    ['a root', '/'],
+    ['a scheme-only', 'http://'],
+    ['an https scheme-only', 'https://'],
+    ['a host-less https', 'https:///apixp/'],
   ])('sends nothing, the token least of all, for %s cloud address', async (_case, baseUrl) => {
     platform.userInfo = new UserInfo({ token: TOKEN_A, appKey: APP_KEY, baseUrl });
     const get = vi.spyOn(HttpManager.prototype, 'get');

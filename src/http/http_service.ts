@@ -18,6 +18,12 @@ export const CLOUD_FULL = 409;
 
 type Call = (manager: HttpManager, appKey: string) => Promise<{ data: unknown }>;
 
+/** Whether a base address starts with a host, after its scheme if it has one. */
+function namesHost(baseUrl: string | undefined): boolean {
+  const rest = (baseUrl ?? '').trim().replace(/^https?:\/\//i, '');
+  return rest !== '' && !/^[/\\?#]/.test(rest);
+}
+
 /**
  * Runs one cloud call: a fresh client, a fresh login record, then the request. Every failure of
  * the HTTP client is an envelope, also one it raises before sending (a base address that is no
@@ -30,9 +36,9 @@ async function cloudCall<T>(
   const manager = await HttpManager.getInstance();
   const user = await LedMeshPlatform.instance.getUserInfo();
   if (!user.token) return new ResultData<T>(false, NO_TOKEN);
-  // without an address the first path segment would be taken as the host, and the token sent
-  // in the clear to whatever the local network calls "apixp"
-  if (!user.baseUrl?.trim()) {
+  // without a host the first path segment would be taken as one ("/", "http://": "apixp"), and
+  // the token sent in the clear to whatever the local network calls that
+  if (!namesHost(user.baseUrl)) {
     debugLog('http error: the login record names no cloud address (baseUrl); nothing sent');
     return new ResultData<T>(false, CLIENT_FAILURE);
   }

@@ -78,6 +78,7 @@ export type FixedKey =
   | 'lightsOff'
   | 'lightsOn'
   | 'limitReached'
+  | 'localSaveFailed'
   | 'livespan'
   | 'manualMode'
   | 'menu'

@@ -68,6 +68,8 @@ export const englishTexts: CatalogueTexts = {
   lightsOff: 'Lights off',
   lightsOn: 'Lights on',
   limitReached: 'Limit reached',
+  localSaveFailed:
+    'Saved in the cloud, but not on this phone: its storage may be full. The mode comes back to the phone with the next list from the cloud.',
   livespan: 'Lifecycle:',
   manualMode: 'Manual Mode',
   menu: 'Menu',

@@ -70,6 +70,8 @@ export const messages = lazyCatalogue(
     lightsOff: 'Apagado',
     lightsOn: 'Encendido',
     limitReached: 'Límite alcanzado',
+    localSaveFailed:
+      'Guardado en la nube, pero no en este teléfono: puede que su almacenamiento esté lleno. El modo volverá al teléfono con la próxima lista de la nube.',
     livespan: 'Ciclo de vida:',
     manualMode: 'Modo manual',
     menu: 'Menú',

@@ -70,6 +70,8 @@ export const messages = lazyCatalogue(
     lightsOff: 'Spegnimento',
     lightsOn: 'Accensione',
     limitReached: 'Limite raggiunto',
+    localSaveFailed:
+      'Salvata nel cloud, ma non su questo telefono: la memoria potrebbe essere piena. La modalità tornerà sul telefono con il prossimo elenco dal cloud.',
     livespan: 'Ciclo di vita:',
     manualMode: 'Modalità manuale',
     menu: 'Menu',

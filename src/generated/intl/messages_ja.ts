@@ -76,6 +76,8 @@ export const messages = lazyCatalogue(
     lightsOff: '消灯',
     lightsOn: '点灯',
     limitReached: '上限に達しました',
+    localSaveFailed:
+      'クラウドには保存しましたが、この端末には保存できませんでした。端末の空き容量が不足している可能性があります。次にクラウドから一覧を取得すると、このモードは端末に戻ります。',
     livespan: '生育サイクル：',
     manualMode: '手動モード',
     menu: 'メニュー',

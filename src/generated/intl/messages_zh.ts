@@ -66,6 +66,8 @@ export const messages = lazyCatalogue(
     lightsOff: '关灯',
     lightsOn: '开灯',
     limitReached: '数量达到上限',
+    localSaveFailed:
+      '已保存到云端，但未能保存到本机：本机存储空间可能已满。下次从云端获取列表时，该模式会回到本机。',
     livespan: '生长周期',
     manualMode: '手动模式',
     menu: '菜单',

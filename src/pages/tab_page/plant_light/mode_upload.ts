@@ -12,6 +12,43 @@ export function enableAnswerTimeoutMs(points: number): number {
   return 800 * points + 5000;
 }
 
+/** How long a given-up check's late answer is still told apart from a later check's. */
+const GIVEN_UP_KEPT_MS = 60_000;
+
+/** Checks whose wait ran out lately: the light and the answer it would give to each. */
+const givenUp: { address: number; answer: string; at: number }[] = [];
+
+/** The answer a light holding `plan`'s mode gives to its check: sub-command, count, digest half. */
+function answerTo(plan: UploadPlan): string {
+  const head = ByteUtil.hexStringFromBytes(plan.check.cmdData.subarray(0, 2));
+  return `${head}${plan.digest.slice(16)}`.toUpperCase();
+}
+
+/** Notes that `plan`'s check went unanswered in time: its answer may still come. */
+export function givenUpOn(plan: UploadPlan): void {
+  const now = performance.now();
+  while (givenUp.length > 0 && now - (givenUp[0]?.at ?? now) > GIVEN_UP_KEPT_MS) givenUp.shift();
+  givenUp.push({ address: plan.check.address, answer: answerTo(plan), at: now });
+}
+
+/**
+ * Whether `message` (a check answer) is not the answer to `plan`'s check: it comes from another
+ * light, or it is the late answer to an earlier check given up on. The mesh carries no request
+ * id, so the second is known by what the earlier mode would answer.
+ */
+export function notThisCheck(message: CommandDataMessage, plan: UploadPlan): boolean {
+  if (message.address !== plan.check.address) return true;
+  const answer = ByteUtil.hexStringFromBytes(message.cmdData).toUpperCase();
+  if (answer === answerTo(plan)) return false;
+  const now = performance.now();
+  return givenUp.some(
+    (entry) =>
+      entry.address === message.address &&
+      entry.answer === answer &&
+      now - entry.at <= GIVEN_UP_KEPT_MS,
+  );
+}
+
 /** What the light has to answer the check in, from the moment the check leaves the queue. */
 export const CHECK_ANSWER_MS = 5000;
 

@@ -148,7 +148,7 @@ export class RepositoryForPlant {
       if (unopened) unopened.told = true;
       await alertOk(
         context.navigator,
-        unopened ? S.current.databaseUnavailable : S.current.saveFailed,
+        unopened ? S.current.databaseUnavailable : S.current.localSaveFailed,
       );
       return false;
     }

@@ -214,6 +214,25 @@ describe('enabling on one light', () => {
     expect(navigator.history.filter((r) => r.spec.label === 'No data returned')).toHaveLength(0);
   });
 
+  it.each([
+    ['the same mode', threePoints],
+    ['another mode', [moment(7), moment(8), moment(9)]],
+  ])("does not take another light's check answer, that light holding %s", async (_, held) => {
+    const { store } = openEditor({
+      type: 2,
+      devList: [light(2)],
+      plantModeModel: momentMode(threePoints).toJsonText(),
+    });
+    store.dispatch(A.onSendCommand());
+    await vi.advanceTimersByTimeAsync(4300);
+    answer(3, ...checkAnswer(2, held));
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ toasts, top: topLabel() }).toEqual({ toasts: [], top: 'ProgressDialog' });
+    answer(2, ...checkAnswer(2, threePoints));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual(['Calibrate Success']);
+  });
+
   it('does not take the answer of another query for the check', async () => {
     const { store } = openEditor({
       type: 2,

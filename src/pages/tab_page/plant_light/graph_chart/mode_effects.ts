@@ -26,6 +26,8 @@ import {
   digestHalfMatches,
   checkGraceMs,
   enableAnswerTimeoutMs,
+  givenUpOn,
+  notThisCheck,
   logResponse,
   type UploadPlan,
   uploadPlan,
@@ -114,8 +116,8 @@ async function enableOnOneDevice(ctx: Ctx, plan: UploadPlan): Promise<void> {
       if (message.opcode !== Opcode.queryAnswer) return false;
       // an answer to another query (channel levels, current mode) is not the check's answer
       if (message.cmdData[0] !== checkSub) return false;
-      // nor a late one to an earlier enable, whose wait ran out
-      if (queue.holds(plan.check)) return false;
+      // nor a late one to an earlier enable, whose wait ran out, nor another light's
+      if (queue.holds(plan.check) || notThisCheck(message, plan)) return false;
       void progress.hide();
       if (message.cmdData[1] !== count) {
         debugLog(`GraphChart: the light holds ${String(message.cmdData[1])} of ${count} points`);
@@ -133,6 +135,7 @@ async function enableOnOneDevice(ctx: Ctx, plan: UploadPlan): Promise<void> {
       return true;
     },
     () => {
+      givenUpOn(plan);
       void progress.hide();
       void alertOk(ctx.navigator, S.current.noDataReturn);
     },

@@ -29,6 +29,8 @@ import {
   digestHalfMatches,
   checkGraceMs,
   enableAnswerTimeoutMs,
+  givenUpOn,
+  notThisCheck,
   logResponse,
   type UploadPlan,
   uploadPlan,
@@ -266,8 +268,9 @@ function enableOnOneDevice(ctx: Ctx, plan: UploadPlan, count: number): Promise<v
         logResponse(message);
         if (message.opcode !== Opcode.queryAnswer) return false;
         if (message.cmdData[0] !== plan.check.cmdData[0]) return false;
-        // a late answer to an earlier enable, whose wait ran out, is not this check's
-        if (queue.holds(plan.check)) return false;
+        // a late answer to an earlier enable, whose wait ran out, is not this check's, nor is
+        // another light's
+        if (queue.holds(plan.check) || notThisCheck(message, plan)) return false;
         void progress.hide();
         // a light that missed a point holds another mode: that is the verdict, and a wait left
         // open would speak of this mode over the next one enabled
@@ -284,6 +287,7 @@ function enableOnOneDevice(ctx: Ctx, plan: UploadPlan, count: number): Promise<v
         return true;
       },
       () => {
+        givenUpOn(plan);
         void progress.hide();
         void alertOk(ctx.navigator, S.current.noDataReturn);
       },

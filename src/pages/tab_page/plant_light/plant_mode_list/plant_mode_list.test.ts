@@ -303,6 +303,31 @@ describe('enabling a stored mode', () => {
     },
   );
 
+  it('on one device, the late answer of an enable given up on, after the next check left, does not decide it', async () => {
+    const toasts: string[] = [];
+    navigator.setToastPresenter({ show: (text) => toasts.push(text) });
+    const control = openControl([light(2)]);
+    control.store.init(control.moment);
+    await vi.advanceTimersByTimeAsync(0);
+    const half = (mode: PlantModeModel) =>
+      ByteUtil.bytesListFromHexString(mode.md5 ?? '').slice(8, 16);
+    const first = storedMode('first', [moment(6), moment(12)]);
+    control.moment.context.dispatch(A.onSendCommand(first));
+    await vi.advanceTimersByTimeAsync(200 + 3000 + 5000);
+    expect(topLabel()).toBe('No data returned');
+    navigator.pop();
+    const next = storedMode('next', [moment(7)]);
+    control.moment.context.dispatch(A.onSendCommand(next));
+    // the next check leaves 2.2 s in; the late answer to the first comes at 2.5 s, the light's
+    // answer to the next at 3 s
+    await vi.advanceTimersByTimeAsync(2500);
+    answer(2, [0x0b, 2, ...half(first)]);
+    await vi.advanceTimersByTimeAsync(500);
+    answer(2, [0x0b, 1, ...half(next)]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect({ toasts, top: topLabel() }).toEqual({ toasts: ['Calibrate Success'], top: 'control' });
+  });
+
   it('on two devices opens the send dialog, n + 1 commands for each', async () => {
     const { store, moment: momentList } = openControl([light(2), light(3)]);
     store.init(momentList);

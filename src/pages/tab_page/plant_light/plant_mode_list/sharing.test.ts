@@ -225,14 +225,17 @@ describe('duplicating a mode', () => {
 
 describe('importing a mode', () => {
   /** Imports the shared document, has its save fail, and waits for the dialog to come back. */
-  async function importFailingOnce(list: ComponentNode): Promise<void> {
+  async function importFailingOnce(
+    list: ComponentNode,
+    failure = 'Save Failed!please check the network',
+  ): Promise<void> {
     list.context.dispatch(A.onImportMode());
     await settled(() => {
       expect(topLabel()).toBe('Import a Mode');
     });
     importText(periodicDocument);
     await settled(() => {
-      expect(topLabel()).toBe('Save Failed!please check the network');
+      expect(topLabel()).toBe(failure);
     });
     navigator.currentRoute?.close(true);
     // the grower's document is not lost with the failure: the dialog has it again
@@ -291,7 +294,11 @@ describe('importing a mode', () => {
   it('keeps one copy in the cloud when a try failed after the cloud had taken the mode', async () => {
     const list = openList('PlantModeList1');
     vi.spyOn(databaseHelper, 'insertRow').mockRejectedValueOnce(new Error('disk I/O error'));
-    await importFailingOnce(list);
+    // the phone's storage is at fault, not the network
+    await importFailingOnce(
+      list,
+      'Saved in the cloud, but not on this phone: its storage may be full. The mode comes back to the phone with the next list from the cloud.',
+    );
     importText(importDialog().text);
     await settled(() => {
       expect(listOf(list).map((m) => m.name)).toEqual(['Shared crop']);
