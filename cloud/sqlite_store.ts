@@ -212,28 +212,30 @@ export class SqliteCloudStore implements CloudStore {
   async saveMode(user: CloudUser, mode: CloudMode, maxModes = Infinity): Promise<boolean> {
     const data = dataText(mode);
     // the write lock from the start: another instance on the file counts after this one commits
-    return this.db.transaction(() => {
-      if (
-        Number.isFinite(maxModes) &&
-        this.modeExists.get(user.appKey, user.id, mode.uuid) === undefined &&
-        (this.countModes.get(user.appKey, user.id)?.count ?? 0) >= maxModes
-      ) {
-        return false;
-      }
-      this.upsertMode.run(
-        user.appKey,
-        user.id,
-        mode.uuid,
-        mode.name,
-        mode.type,
-        data,
-        mode.md5,
-        replyText(mode),
-        Date.now(),
-      );
-      this.bumpVersion.run(user.id);
-      return true;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        if (
+          Number.isFinite(maxModes) &&
+          this.modeExists.get(user.appKey, user.id, mode.uuid) === undefined &&
+          (this.countModes.get(user.appKey, user.id)?.count ?? 0) >= maxModes
+        ) {
+          return false;
+        }
+        this.upsertMode.run(
+          user.appKey,
+          user.id,
+          mode.uuid,
+          mode.name,
+          mode.type,
+          data,
+          mode.md5,
+          replyText(mode),
+          Date.now(),
+        );
+        this.bumpVersion.run(user.id);
+        return true;
+      })
+      .immediate();
   }
 
   async deleteMode(user: CloudUser, uuid: string): Promise<boolean> {
