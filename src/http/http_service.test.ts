@@ -141,6 +141,23 @@ describe('cloud calls against the cloud service', () => {
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
+/** The three cloud calls at once, each as it ended: an envelope's ok and code, or the error. */
+async function everyCallSettled(): Promise<unknown[]> {
+  const replies = await Promise.allSettled([
+    HttpService.getPlantDataList(),
+    HttpService.savePlantData(PlantDtoModel.fromData(periodicMode('m', 'M'))),
+    HttpService.deletePlantData('m'),
+  ]);
+  return replies.map((reply): unknown =>
+    reply.status === 'fulfilled'
+      ? [reply.value.ok, reply.value.errCode]
+      : (reply.reason as unknown),
+  );
+}
+
+/** A call that failed in the client, before or without a reply. */
+const UNSENT = [false, -1];
+
 describe('cloud calls against a raw server', () => {
   let server: Server;
   let handler: Handler;
@@ -221,14 +238,7 @@ describe('cloud calls against a raw server', () => {
     async (appKey) => {
       platform.userInfo = new UserInfo({ token: TOKEN_A, appKey, baseUrl: base });
       handler = reply(200, '{"ok":true,"err_code":0,"result":true}');
-      const calls = [
-        HttpService.getPlantDataList(),
-        HttpService.savePlantData(PlantDtoModel.fromData(periodicMode('m', 'M'))),
-        HttpService.deletePlantData('m'),
-      ];
-      for (const result of await Promise.all(calls)) {
-        expect([result.ok, result.errCode]).toEqual([false, -1]);
-      }
+      expect(await everyCallSettled()).toEqual(Array(3).fill(UNSENT));
       expect(requests).toEqual([]);
       expect(log.lines).toContain(`http error: the app key "${appKey}" cannot name a cloud path`);
     },
@@ -248,14 +258,7 @@ describe('cloud calls against a raw server', () => {
     const get = vi.spyOn(HttpManager.prototype, 'get');
     const post = vi.spyOn(HttpManager.prototype, 'post');
     try {
-      const calls = [
-        HttpService.getPlantDataList(),
-        HttpService.savePlantData(PlantDtoModel.fromData(periodicMode('m', 'M'))),
-        HttpService.deletePlantData('m'),
-      ];
-      for (const result of await Promise.all(calls)) {
-        expect([result.ok, result.errCode]).toEqual([false, -1]);
-      }
+      expect(await everyCallSettled()).toEqual(Array(3).fill(UNSENT));
       expect([get.mock.calls, post.mock.calls]).toEqual([[], []]);
     } finally {
       get.mockRestore();
@@ -329,13 +332,7 @@ describe('cloud calls against a raw server', () => {
     ['a bracket', '[::1/'],
   ])('gives -1, not a thrown error, for a base address with %s', async (_case, baseUrl) => {
     login(TOKEN_A, baseUrl);
-    const replies = await Promise.allSettled([
-      HttpService.getPlantDataList(),
-      HttpService.savePlantData(PlantDtoModel.fromData(periodicMode('m', 'M'))),
-      HttpService.deletePlantData('m'),
-    ]);
-    const envelope = { status: 'fulfilled', value: { ok: false, errCode: -1 } };
-    expect(replies).toMatchObject([envelope, envelope, envelope]);
+    expect(await everyCallSettled()).toEqual(Array(3).fill(UNSENT));
     expect(log.lines.filter((line) => line.startsWith('http error: '))).toHaveLength(3);
   });
 
