@@ -34,19 +34,23 @@ export function givenUpOn(plan: UploadPlan): void {
 /**
  * Whether `message` (a check answer) is not the answer to `plan`'s check: it comes from another
  * light, or it is the late answer to an earlier check given up on. The mesh carries no request
- * id, so the second is known by what the earlier mode would answer.
+ * id, so the second is known by what the earlier mode would answer; a late answer comes once, so
+ * the earlier check is then forgotten, and the same answer again is the light's own.
  */
 export function notThisCheck(message: CommandDataMessage, plan: UploadPlan): boolean {
   if (message.address !== plan.check.address) return true;
   const answer = ByteUtil.hexStringFromBytes(message.cmdData).toUpperCase();
   if (answer === answerTo(plan)) return false;
   const now = performance.now();
-  return givenUp.some(
+  const late = givenUp.findIndex(
     (entry) =>
       entry.address === message.address &&
       entry.answer === answer &&
       now - entry.at <= GIVEN_UP_KEPT_MS,
   );
+  if (late < 0) return false;
+  givenUp.splice(late, 1);
+  return true;
 }
 
 /** What the light has to answer the check in, from the moment the check leaves the queue. */

@@ -327,6 +327,25 @@ describe('saving and deleting', () => {
     }
   });
 
+  it.each([
+    [
+      'the cloud took it',
+      TOKEN,
+      'Saved in the cloud, but not on this phone: its storage may be full. The mode comes back to the phone with the next list from the cloud.',
+    ],
+    // no cloud to bring it back: only the phone would have kept it
+    ['without a login token', '', 'Save Failed!please check the network'],
+  ])('says how a save the local table refused ended: %s', async (_, token, title) => {
+    platform.userInfo = new UserInfo({ token, appKey: APP_KEY, baseUrl: base });
+    vi.spyOn(databaseHelper, 'insertRow').mockRejectedValueOnce(
+      new Error('database or disk is full'),
+    );
+    const saved = RepositoryForPlant.storeMode(moment('full', 'Full', 7), context(), 'test');
+    expect(await dialogTitle()).toBe(title);
+    navigator.currentRoute?.close(true);
+    expect(await saved).toBe(false);
+  });
+
   it('names the phone, not the network, when the cloud took a save that the local table cannot', async () => {
     const phone = join(dir, 'phone');
     mkdirSync(phone);

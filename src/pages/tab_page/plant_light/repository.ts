@@ -94,18 +94,26 @@ export class RepositoryForPlant {
 
   /** Saves to the cloud; true when the page may store the mode locally. */
   static async savePlantData(mode: PlantModeModel, context: BuildContext): Promise<boolean> {
+    return (await RepositoryForPlant.saveToCloud(mode, context)) !== 'refused';
+  }
+
+  /** The cloud save: taken, skipped (no login token: the phone alone keeps modes), or refused. */
+  private static async saveToCloud(
+    mode: PlantModeModel,
+    context: BuildContext,
+  ): Promise<'taken' | 'skipped' | 'refused'> {
     const reply = await HttpService.savePlantData(PlantDtoModel.fromData(mode));
-    if (reply.errCode === NO_TOKEN) return true;
+    if (reply.errCode === NO_TOKEN) return 'skipped';
     if (!reply.ok) {
       // a full account is no network trouble: trying again cannot help, deleting a mode can
       const full = reply.errCode === CLOUD_FULL;
       await alertOk(context.navigator, full ? S.current.limitReached : S.current.saveFailed);
-      return false;
+      return 'refused';
     }
     if (mode.uuid !== undefined) {
       RepositoryForPlant.changedAfter.set(mode.uuid, RepositoryForPlant.fetchesBegun);
     }
-    return true;
+    return 'taken';
   }
 
   /**
@@ -129,9 +137,11 @@ export class RepositoryForPlant {
       await alertOk(context.navigator, S.current.saveFailed);
       return false;
     }
+    let cloud: 'taken' | 'skipped' | 'refused';
     try {
       // a refusal the cloud gives is shown by the save itself
-      if (!(await RepositoryForPlant.savePlantData(mode, context))) return false;
+      cloud = await RepositoryForPlant.saveToCloud(mode, context);
+      if (cloud === 'refused') return false;
     } catch (error) {
       debugLog(`${who}: cloud save failed: ${errorText(error)}`);
       await alertOk(context.navigator, S.current.saveFailed);
@@ -141,14 +151,19 @@ export class RepositoryForPlant {
       await databaseHelper.ensureOpen();
       await databaseHelper.insertRow(row);
     } catch (error) {
-      // the cloud has it, and the next list refresh copies it in; this save still failed
+      // this save failed, though a mode the cloud took comes back with its next list; and the
+      // network is not to blame when the phone's own table fails
       debugLog(`${who}: local save failed: ${errorText(error)}`);
-      // the network is not to blame when the phone's own table cannot be opened
       const unopened = databaseHelper.unopened;
       if (unopened) unopened.told = true;
+      const texts = S.current;
       await alertOk(
         context.navigator,
-        unopened ? S.current.databaseUnavailable : S.current.localSaveFailed,
+        unopened
+          ? texts.databaseUnavailable
+          : cloud === 'taken'
+            ? texts.localSaveFailed
+            : texts.saveFailed,
       );
       return false;
     }

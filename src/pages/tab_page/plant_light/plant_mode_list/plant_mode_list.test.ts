@@ -328,6 +328,27 @@ describe('enabling a stored mode', () => {
     expect({ toasts, top: topLabel() }).toEqual({ toasts: ['Calibrate Success'], top: 'control' });
   });
 
+  it("on one device, takes the given-up mode's answer once as late, and a second time as the light's", async () => {
+    const control = openControl([light(2)]);
+    control.store.init(control.moment);
+    await vi.advanceTimersByTimeAsync(0);
+    const half = (mode: PlantModeModel) =>
+      ByteUtil.bytesListFromHexString(mode.md5 ?? '').slice(8, 16);
+    const first = storedMode('first', [moment(6), moment(12)]);
+    control.moment.context.dispatch(A.onSendCommand(first));
+    await vi.advanceTimersByTimeAsync(200 + 3000 + 5000);
+    navigator.pop();
+    // the next mode's points did not land: the light, still holding the first, says so
+    control.moment.context.dispatch(A.onSendCommand(storedMode('next', [moment(7)])));
+    await vi.advanceTimersByTimeAsync(2500);
+    answer(2, [0x0b, 2, ...half(first)]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(topLabel()).not.toBe('Calibrate Failed');
+    answer(2, [0x0b, 2, ...half(first)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(topLabel()).toBe('Calibrate Failed');
+  });
+
   it('on two devices opens the send dialog, n + 1 commands for each', async () => {
     const { store, moment: momentList } = openControl([light(2), light(3)]);
     store.init(momentList);
