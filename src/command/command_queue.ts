@@ -20,7 +20,7 @@ export class CommandQueue {
 
   /** Newest batch at the front, oldest at the end. */
   private readonly pending: CommandDataMessage[][] = [];
-  /** When each command that left was handed to the host (monotonic clock). */
+  /** When each command that left was handed to the host (`Date.now()`, the clock timers keep). */
   private readonly left = new WeakMap<CommandDataMessage, number>();
   private timer: ReturnType<typeof setInterval> | undefined;
 
@@ -79,7 +79,7 @@ export class CommandQueue {
   private tick(): void {
     const batch = this.pending.pop();
     for (const msg of batch ?? []) {
-      this.left.set(msg, performance.now());
+      this.left.set(msg, Date.now());
       // one bad command must not hold back the rest of its batch or the later batches
       try {
         this.sendCommand(msg);

@@ -15,8 +15,14 @@ export function enableAnswerTimeoutMs(points: number): number {
 /** How long a given-up check's late answer is still told apart from a later check's. */
 const GIVEN_UP_KEPT_MS = 60_000;
 
-/** Checks whose wait ran out lately: the light and the answer it would give to each. */
+/** Checks whose wait ran out lately (at most this many): the light and the answer to each. */
+const GIVEN_UP_KEPT = 8;
 const givenUp: { address: number; answer: string; at: number }[] = [];
+
+/** Kept still; a clock set either way by more than the time kept ends it too. */
+function stillKept(entry: { at: number }, now: number): boolean {
+  return Math.abs(now - entry.at) <= GIVEN_UP_KEPT_MS;
+}
 
 /** The answer a light holding `plan`'s mode gives to its check: sub-command, count, digest half. */
 function answerTo(plan: UploadPlan): string {
@@ -26,9 +32,13 @@ function answerTo(plan: UploadPlan): string {
 
 /** Notes that `plan`'s check went unanswered in time: its answer may still come. */
 export function givenUpOn(plan: UploadPlan): void {
-  const now = performance.now();
-  while (givenUp.length > 0 && now - (givenUp[0]?.at ?? now) > GIVEN_UP_KEPT_MS) givenUp.shift();
-  givenUp.push({ address: plan.check.address, answer: answerTo(plan), at: now });
+  const now = Date.now();
+  const kept = givenUp.filter((entry) => stillKept(entry, now)).slice(1 - GIVEN_UP_KEPT);
+  givenUp.splice(0, givenUp.length, ...kept, {
+    address: plan.check.address,
+    answer: answerTo(plan),
+    at: now,
+  });
 }
 
 /**
@@ -41,12 +51,10 @@ export function notThisCheck(message: CommandDataMessage, plan: UploadPlan): boo
   if (message.address !== plan.check.address) return true;
   const answer = ByteUtil.hexStringFromBytes(message.cmdData).toUpperCase();
   if (answer === answerTo(plan)) return false;
-  const now = performance.now();
+  const now = Date.now();
   const late = givenUp.findIndex(
     (entry) =>
-      entry.address === message.address &&
-      entry.answer === answer &&
-      now - entry.at <= GIVEN_UP_KEPT_MS,
+      entry.address === message.address && entry.answer === answer && stillKept(entry, now),
   );
   if (late < 0) return false;
   givenUp.splice(late, 1);
@@ -65,7 +73,9 @@ export const CHECK_ANSWER_MS = 5000;
 export function checkGraceMs(queue: CommandQueue, check: CommandDataMessage): number {
   if (queue.holds(check)) return CHECK_ANSWER_MS;
   const left = queue.leftAt(check);
-  return left === undefined ? 0 : left + CHECK_ANSWER_MS - performance.now();
+  if (left === undefined) return 0;
+  // a phone clock set back must not keep the wait open past the check's own five seconds
+  return Math.min(CHECK_ANSWER_MS, left + CHECK_ANSWER_MS - Date.now());
 }
 
 export function logResponse(message: CommandDataMessage): void {
