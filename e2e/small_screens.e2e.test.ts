@@ -140,12 +140,14 @@ describe('a phone on its side (640 × 320)', () => {
     await frame.getByRole('dialog', { name: 'Import a Mode' }).waitFor();
     await phoneSize(page, 640, 320);
     const module = await moduleFrame(page);
-    const seen = {
-      title: (await reach(module, '.import-dialog-title'))?.inView,
-      cancel: (await reach(module, '.import-dialog-actions .input-dialog-button', 0))?.tappable,
-      import: (await reach(module, '.import-dialog-actions .input-dialog-button', 1))?.tappable,
-    };
-    expect(seen).toEqual({ title: true, cancel: true, import: true });
+    // asked until a layer that was leaving over it as it opened has gone
+    await expect
+      .poll(async () => ({
+        title: (await reach(module, '.import-dialog-title'))?.inView,
+        cancel: (await reach(module, '.import-dialog-actions .input-dialog-button', 0))?.tappable,
+        import: (await reach(module, '.import-dialog-actions .input-dialog-button', 1))?.tappable,
+      }))
+      .toEqual({ title: true, cancel: true, import: true });
   });
 
   it('the command console keeps lines of its log and a whole Send button', async () => {
