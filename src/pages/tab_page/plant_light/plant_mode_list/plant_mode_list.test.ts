@@ -39,6 +39,9 @@ function light(address: number, byte3 = 0, open = true): Record<string, unknown>
 
 const moment = (h: number) => new DataPoint({ startHours: h, startMinutes: 0, values: [60, 30] });
 
+/** Characters 16 to 31 of the mode's digest as bytes: what a light answers a query with. */
+const half = (mode: PlantModeModel) => ByteUtil.bytesListFromHexString(mode.md5 ?? '').slice(8, 16);
+
 function storedMode(uuid: string, points: DataPoint[]): PlantModeModel {
   return new PlantModeModel({
     uuid,
@@ -105,8 +108,7 @@ describe('what the device runs', () => {
     store.dispatch(ControlActionCreator.onJump(2));
     await vi.advanceTimersByTimeAsync(100);
     expect(asked() - before).toBe(2);
-    const half = ByteUtil.bytesListFromHexString(stored.md5 ?? '').slice(8, 16);
-    answer(2, [0x0c, 0x02, ...half]);
+    answer(2, [0x0c, 0x02, ...half(stored)]);
     await vi.advanceTimersByTimeAsync(6000);
     expect(listState(momentList).currentMd5).toBe(stored.md5?.slice(16).toUpperCase());
     expect(navigator.history.filter((r) => r.spec.label === 'No data returned')).toHaveLength(0);
@@ -140,8 +142,7 @@ describe('what the device runs', () => {
     expect(platform.sentRows()).toEqual([[0xea, 2, '0C02']]);
     expect(listState(periodic).currentModeKind).toBe(2);
 
-    const half = ByteUtil.bytesListFromHexString(stored.md5 ?? '').slice(8, 16);
-    answer(2, [0x0c, 0x02, ...half]);
+    answer(2, [0x0c, 0x02, ...half(stored)]);
     expect(listState(momentList).currentMd5).toBe(stored.md5?.slice(16).toUpperCase());
     await vi.advanceTimersByTimeAsync(500);
     const list = listState(momentList).list;
@@ -212,8 +213,6 @@ describe('enabling a stored mode', () => {
       store.init(momentList);
       await vi.advanceTimersByTimeAsync(6000);
       while (navigator.history.length > 1) navigator.pop();
-      const half = (mode: PlantModeModel) =>
-        ByteUtil.bytesListFromHexString(mode.md5 ?? '').slice(8, 16);
       const first = storedMode('first', [moment(6), moment(12)]);
       const second = storedMode('second', secondHours.map(moment));
       const start = Date.now();
@@ -262,8 +261,6 @@ describe('enabling a stored mode', () => {
         );
         return new PlantModeModel({ uuid, name: uuid, type, data, md5: encipherMD5(type, data) });
       };
-      const half = (mode: PlantModeModel) =>
-        ByteUtil.bytesListFromHexString(mode.md5 ?? '').slice(8, 16);
       const listOf = (type: 1 | 2) => (type === 1 ? control.periodic : control.moment);
       const sub = (type: 1 | 2) => (type === 1 ? 0x0d : 0x0b);
 
@@ -303,19 +300,23 @@ describe('enabling a stored mode', () => {
     },
   );
 
-  it('on one device, the late answer of an enable given up on, after the next check left, does not decide it', async () => {
-    const toasts: string[] = [];
-    navigator.setToastPresenter({ show: (text) => toasts.push(text) });
+  /** One light, and a two-point mode enabled on it whose answer never came ("No data returned"). */
+  async function givenUpEnable() {
     const control = openControl([light(2)]);
     control.store.init(control.moment);
     await vi.advanceTimersByTimeAsync(0);
-    const half = (mode: PlantModeModel) =>
-      ByteUtil.bytesListFromHexString(mode.md5 ?? '').slice(8, 16);
     const first = storedMode('first', [moment(6), moment(12)]);
     control.moment.context.dispatch(A.onSendCommand(first));
     await vi.advanceTimersByTimeAsync(200 + 3000 + 5000);
     expect(topLabel()).toBe('No data returned');
     navigator.pop();
+    return { control, first };
+  }
+
+  it('on one device, the late answer of an enable given up on, after the next check left, does not decide it', async () => {
+    const toasts: string[] = [];
+    navigator.setToastPresenter({ show: (text) => toasts.push(text) });
+    const { control, first } = await givenUpEnable();
     const next = storedMode('next', [moment(7)]);
     control.moment.context.dispatch(A.onSendCommand(next));
     // the next check leaves 2.2 s in; the late answer to the first comes at 2.5 s, the light's
@@ -329,15 +330,7 @@ describe('enabling a stored mode', () => {
   });
 
   it("on one device, takes the given-up mode's answer once as late, and a second time as the light's", async () => {
-    const control = openControl([light(2)]);
-    control.store.init(control.moment);
-    await vi.advanceTimersByTimeAsync(0);
-    const half = (mode: PlantModeModel) =>
-      ByteUtil.bytesListFromHexString(mode.md5 ?? '').slice(8, 16);
-    const first = storedMode('first', [moment(6), moment(12)]);
-    control.moment.context.dispatch(A.onSendCommand(first));
-    await vi.advanceTimersByTimeAsync(200 + 3000 + 5000);
-    navigator.pop();
+    const { control, first } = await givenUpEnable();
     // the next mode's points did not land: the light, still holding the first, says so
     control.moment.context.dispatch(A.onSendCommand(storedMode('next', [moment(7)])));
     await vi.advanceTimersByTimeAsync(2500);
