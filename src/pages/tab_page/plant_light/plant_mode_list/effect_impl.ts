@@ -322,8 +322,15 @@ async function onSendCommand(action: { payload: PlantModeModel }, ctx: Ctx): Pro
     return;
   }
   if (!plan) return;
-  if (devices.length === 1) await enableOnOneDevice(ctx, plan, count);
-  else enableOnDevices(ctx.navigator, devices, ctx.state.type, mode, WHO);
+  if (devices.length === 1) {
+    // the plan went to address 0 for want of one: a mesh address nobody named
+    if (referenceDevice(ctx)?.meshAddress === undefined) {
+      debugLog(`${WHO}: the light has no mesh address`);
+      await alertOk(ctx.navigator, S.current.noLightForMode);
+      return;
+    }
+    await enableOnOneDevice(ctx, plan, count);
+  } else enableOnDevices(ctx.navigator, devices, ctx.state.type, mode, WHO);
 }
 
 function showInputDialog(ctx: Ctx): Promise<{ confirmed: boolean; value?: string } | undefined> {

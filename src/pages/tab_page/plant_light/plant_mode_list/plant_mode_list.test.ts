@@ -281,24 +281,37 @@ describe('enabling a stored mode', () => {
     },
   );
 
+  const short = (): PlantModeModel =>
+    storedMode('short', [
+      moment(6),
+      new DataPoint({ startHours: 12, startMinutes: 0, values: [80] }),
+    ]);
+  const incomplete = 'Point 2 has no level for every channel: edit or delete it first.';
   it.each([
-    ['one device', [2]],
-    ['a group', [2, 3]],
-  ])(
-    'on %s, refuses a point without a level for every channel and sends nothing',
-    async (_, addresses) => {
-      const { store, moment: momentList } = openControl(addresses.map((a) => light(a)));
-      store.init(momentList);
-      await vi.advanceTimersByTimeAsync(6000);
-      while (navigator.history.length > 1) navigator.pop();
-      const sentBefore = platform.sentRows().length;
-      const short = new DataPoint({ startHours: 12, startMinutes: 0, values: [80] });
-      momentList.context.dispatch(A.onSendCommand(storedMode('short', [moment(6), short])));
-      await vi.advanceTimersByTimeAsync(10_000);
-      expect(topLabel()).toBe('Point 2 has no level for every channel: edit or delete it first.');
-      expect(platform.sentRows().slice(sentBefore)).toEqual([]);
-    },
-  );
+    ['a point without a level for every channel, on one device', [light(2)], short, incomplete],
+    [
+      'a point without a level for every channel, on a group',
+      [light(2), light(3)],
+      short,
+      incomplete,
+    ],
+    [
+      'a light the host gave no mesh address',
+      [{ ...light(2), meshAddress: undefined }],
+      () => storedMode('day', [moment(6)]),
+      'No light was handed to this page, so the mode cannot be sent.',
+    ],
+  ])('refuses %s and sends nothing', async (_, devices, mode, message) => {
+    const { store, moment: momentList } = openControl(devices);
+    store.init(momentList);
+    await vi.advanceTimersByTimeAsync(6000);
+    while (navigator.history.length > 1) navigator.pop();
+    const sentBefore = platform.sentRows().length;
+    momentList.context.dispatch(A.onSendCommand(mode()));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(topLabel()).toBe(message);
+    expect(platform.sentRows().slice(sentBefore)).toEqual([]);
+  });
 
   /** One light, and a two-point mode enabled on it whose answer never came ("No data returned"). */
   async function givenUpEnable() {
