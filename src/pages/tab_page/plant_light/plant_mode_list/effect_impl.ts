@@ -42,7 +42,14 @@ import { RepositoryForPlant } from '../repository';
 import { type PlantModeListEffectPayloads, PlantModeListActionCreator as A } from './action';
 import { ModeQueries } from './group_modes';
 import { showImportDialog } from './import_dialog';
-import { downloadText, duplicateOf, shareableFile, shareFile, storeNewMode } from './mode_sharing';
+import {
+  downloadText,
+  duplicateOf,
+  newModeUuid,
+  shareableFile,
+  shareFile,
+  storeNewMode,
+} from './mode_sharing';
 import { isEnabledMode, type PlantModeListState } from './state';
 
 type Ctx = EffectContext<PlantModeListState>;
@@ -411,7 +418,15 @@ function onRefreshCurrentMode(action: { type: string; payload?: unknown }, ctx: 
   }, REFRESH_DELAY_MS);
 }
 
+/**
+ * The uuid of a copy not yet known to be stored, by the uuid of the mode it copies. A failed save
+ * may have reached the cloud with only its answer lost: the next Duplicate of that mode saves
+ * under the same uuid and so replaces it, where a fresh one would leave two copies.
+ */
+const unconfirmedCopies = new Map<string, string>();
+
 async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
+  const source = action.payload.uuid;
   let copy: PlantModeModel;
   try {
     copy = duplicateOf(action.payload, S.current.shareCopySuffix);
@@ -420,8 +435,12 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
     ctx.navigator.toast(S.current.errorUnknown);
     return;
   }
+  const uuid = (source === undefined ? undefined : unconfirmedCopies.get(source)) ?? newModeUuid();
+  if (source !== undefined) unconfirmedCopies.set(source, uuid);
+  const stored = await storeWithProgress(ctx, copy, uuid);
+  if (stored && source !== undefined) unconfirmedCopies.delete(source);
   // stored in the cloud and here: the local table has it, no need for the whole cloud list
-  if (await storeWithProgress(ctx, copy)) await showStoredList(ctx);
+  if (stored) await showStoredList(ctx);
 }
 
 async function storeWithProgress(ctx: Ctx, mode: PlantModeModel, uuid?: string): Promise<boolean> {

@@ -27,6 +27,11 @@ export function duplicateOf(mode: PlantModeModel, suffix: string): PlantModeMode
   });
 }
 
+/** A uuid for a mode made on this phone: 32 hexadecimal digits. */
+export function newModeUuid(): string {
+  return uuidv4().replaceAll('-', '');
+}
+
 /**
  * Stores `mode` as a new mode, as the editor saves one: a fresh uuid (or `uuid`, that of an
  * earlier try of the same mode), the flag false and its digest, then the cloud first and the
@@ -35,7 +40,7 @@ export function duplicateOf(mode: PlantModeModel, suffix: string): PlantModeMode
 export async function storeNewMode(
   mode: PlantModeModel,
   context: BuildContext,
-  uuid: string = uuidv4().replaceAll('-', ''),
+  uuid: string = newModeUuid(),
 ): Promise<boolean> {
   mode.uuid = uuid;
   mode.isDelete = false;

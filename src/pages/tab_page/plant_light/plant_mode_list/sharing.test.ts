@@ -10,6 +10,8 @@ import { type CapturedLog, captureLog } from '../../../../common/log';
 import { Navigator } from '../../../../framework/navigator';
 import { type ComponentNode, PageStore } from '../../../../framework/page';
 import { HttpManager } from '../../../../http/http_manager';
+import { HttpService } from '../../../../http/http_service';
+import { ResultData } from '../../../../http/result_data';
 import { setSqliteDriver } from '../../../../persistence/app_database';
 import { NodeSqliteDriver } from '../../../../persistence/node_sqlite_driver';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
@@ -208,6 +210,32 @@ describe('duplicating a mode', () => {
     const [copy] = await cloudList();
     expect([...(copy?.name ?? '')]).toHaveLength(200);
     expect(copy?.name.endsWith('🌱 (copy)')).toBe(true);
+  });
+
+  it('tries a copy again under its first uuid: one the cloud took unheard is not doubled', async () => {
+    const original = await storedMoment('Grow day');
+    const list = openList('PlantModeList2');
+    const realSave = HttpService.savePlantData.bind(HttpService);
+    // the cloud stores the first try, and its answer is lost on the way
+    vi.spyOn(HttpService, 'savePlantData').mockImplementationOnce(async (dto) => {
+      await realSave(dto);
+      return new ResultData<boolean>(false, -1);
+    });
+    list.context.dispatch(A.onDuplicateMode(original));
+    await settled(() => {
+      expect(topLabel()).toBe('Save Failed!please check the network');
+    });
+    navigator.currentRoute?.close(true);
+    list.context.dispatch(A.onDuplicateMode(original));
+    await settled(async () => {
+      expect(listOf(list).map((m) => m.name)).toContain('Grow day (copy)');
+    });
+    expect((await cloudList()).map((m) => m.name)).toEqual(['Grow day (copy)']);
+    // a copy made once that went through is a new one each time
+    list.context.dispatch(A.onDuplicateMode(original));
+    await settled(async () => {
+      expect(await cloudList()).toHaveLength(2);
+    });
   });
 
   it('stores nothing locally when the cloud refuses it, and says so', async () => {
