@@ -58,15 +58,24 @@ function onPickStartDate(action: { payload: Date }, ctx: Ctx): void {
   ctx.dispatch(PeriodModeCreateActionCreator.onChangeStartDate(action.payload));
 }
 
+/**
+ * The wheels start at the clock's hour and minute. Its seconds would stay on the seconds wheel,
+ * and with the durations counted in whole minutes, 08:00:42 to 09:00:05 is a 59-minute stage
+ * where the form reads 08:00 to 09:00.
+ */
+function pickerStart(): TimeOfDay {
+  return { ...timeOfDayOf(new Date()), seconds: 0 };
+}
+
 async function onOpenStartTimePicker(_action: unknown, ctx: Ctx): Promise<void> {
   if (ctx.state.selectAllDay) return;
-  const time = await showTimePicker(ctx.navigator, S.current.startTime, timeOfDayOf(new Date()));
+  const time = await showTimePicker(ctx.navigator, S.current.startTime, pickerStart());
   if (time !== undefined) ctx.dispatch(PeriodModeCreateActionCreator.onPickStartTime(time));
 }
 
 async function onOpenEndTimePicker(_action: unknown, ctx: Ctx): Promise<void> {
   if (ctx.state.selectAllDay) return;
-  const time = await showTimePicker(ctx.navigator, S.current.endTime, timeOfDayOf(new Date()));
+  const time = await showTimePicker(ctx.navigator, S.current.endTime, pickerStart());
   if (time !== undefined) ctx.dispatch(PeriodModeCreateActionCreator.onPickEndTime(time));
 }
 

@@ -297,6 +297,26 @@ describe('the start and end times', () => {
     },
   );
 
+  it('opens its wheels at the clock’s hour and minute with no seconds, so an hour picked is 60 minutes', async () => {
+    /** Confirms the sheet on top as it opened: the grower turned no wheel. */
+    const confirmAsOpened = async (): Promise<void> => {
+      const sheet = form.nav.currentRoute;
+      const opened = sheet?.spec.build(sheet) as { props: { initial: TimeOfDay } } | undefined;
+      await answerSheet(form.nav, opened?.props.initial);
+    };
+    const form = addPoint();
+    form.store.dispatch(Actions.onChangeSelectAllDay(false));
+    vi.setSystemTime(new Date(2021, 5, 15, 8, 0, 42));
+    form.store.dispatch(Actions.onOpenStartTimePicker());
+    await confirmAsOpened();
+    vi.setSystemTime(new Date(2021, 5, 15, 9, 0, 5));
+    form.store.dispatch(Actions.onOpenEndTimePicker());
+    await confirmAsOpened();
+    expect(times(form)).toEqual(['08:00', '09:00', 1]);
+    form.store.getState().nameController.text = 'Bloom';
+    expect(await save(form)).toMatchObject({ startHours: 8, startMinutes: 0, durationMin: 60 });
+  });
+
   it('opens no time picker while "All Day" is ticked', () => {
     const form = addPoint();
     form.store.dispatch(Actions.onOpenStartTimePicker());
