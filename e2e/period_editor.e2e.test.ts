@@ -2,7 +2,7 @@ import { addDays, format } from 'date-fns';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { a11yFindings, moduleFrame } from './axe';
-import { cloudModes, openDevHost } from './flows';
+import { cloudModes, launchQuery, openDevHost, plantLight } from './flows';
 import { type Harness, startHarness } from './harness';
 import { pickDate } from './wheels';
 
@@ -116,4 +116,66 @@ describe('periodic modes from the mode list', () => {
       `StartDate :${format(start, 'yyyy.MM.dd')}`,
     );
   }, 120_000);
+});
+
+describe('the periodic chart', () => {
+  const stage = (day: number) => ({
+    name: `Stage ${day}`,
+    year: 2026,
+    month: 12,
+    day,
+    values: [80.0, 20.0],
+    startHours: 0,
+    startMinutes: 0,
+    durationMin: 1440,
+  });
+
+  async function openEditor(days: number[]) {
+    const mode = { uuid: null, name: 'Beans', type: 1, data: days.map(stage), md5: null };
+    const opened = await openDevHost(
+      harness,
+      launchQuery('GraphChartPage', {
+        type: 1,
+        plantModeModel: JSON.stringify(mode),
+        devList: [plantLight(2)],
+      }),
+    );
+    await expect.poll(() => opened.frame.getByRole('heading', { name: 'Beans' }).count()).toBe(1);
+    return opened;
+  }
+
+  /** Pixels of channel 1's yellow on the chart: the legend's stroke and the stages' bars. */
+  function yellowPixels(frame: FrameLocator): Promise<number> {
+    return frame.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let k = 0; data && k < data.length; k += 4) {
+        if ((data[k] ?? 0) > 200 && (data[k + 1] ?? 0) > 200 && (data[k + 2] ?? 0) < 120) n += 1;
+      }
+      return n;
+    });
+  }
+
+  it('shows the stages left after deleting those it was scrolled past', async () => {
+    const reference = await openEditor([9, 10]);
+    await expect.poll(() => yellowPixels(reference.frame)).toBeGreaterThan(0);
+    await reference.page.waitForTimeout(200);
+    const twoStages = await yellowPixels(reference.frame);
+    await reference.page.close();
+
+    const { page, frame } = await openEditor([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    const box = await frame.locator('canvas').boundingBox();
+    if (!box) throw new Error('the chart is not drawn');
+    await page.mouse.move(box.x + box.width - 10, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 900, box.y + 100, { steps: 20 });
+    await page.mouse.up();
+    for (let left = 9; left >= 2; left -= 1) {
+      await frame.locator('.point-card').first().click();
+      await frame.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+      await expect.poll(() => frame.locator('.point-card').count()).toBe(left);
+    }
+    // the two stages' bars are drawn as when the editor opens on them
+    await expect.poll(() => yellowPixels(frame)).toBeGreaterThanOrEqual(twoStages * 0.9);
+  }, 90_000);
 });

@@ -157,9 +157,15 @@ describe('the periodic staircase', () => {
     expect((first?.at.x ?? 0) + (first?.maxWidth ?? Infinity)).toBeLessThan(second?.at.x ?? 0);
   });
 
+  /** Four more points after `points`: six scroll up to 220 px on the 400 px screen. */
+  const sixPoints = [
+    ...points,
+    ...[5, 6, 7, 8].map((month) => new DataPoint({ year: 2024, month, day: 1, values: [10, 10] })),
+  ];
+
   it('hides a point scrolled left of the margin, with its date label', () => {
     const calls = paint(
-      new GraphChartPainter(GraphType.Straight_Line, -100, { dataPoints: points }),
+      new GraphChartPainter(GraphType.Straight_Line, -100, { dataPoints: sixPoints }),
     );
     const [firstBar, secondBar] = linesIn(calls, YELLOW);
     // the first column now spans x −30 to 50: only its part right of the margin shows
@@ -171,6 +177,22 @@ describe('the periodic staircase', () => {
     expect(label?.kind === 'text' && visibleAt(label.style, label.at.x, WIDTH)).toBe(false);
     expect(secondBar?.from.x).toBe(50);
   });
+
+  it.each([
+    ['two points, which fit the screen', points, -700, 0],
+    ['six points', sixPoints, -700, -220],
+    ['six points, from a positive offset', sixPoints, 50, 0],
+  ])(
+    'with %s, draws an offset past the scroll range (left from deleted points) at its end',
+    (_, dataPoints, offset, shownAs) => {
+      const bars = (at: number) =>
+        linesIn(
+          paint(new GraphChartPainter(GraphType.Straight_Line, at, { dataPoints })),
+          YELLOW,
+        ).map((c) => c.from.x);
+      expect(bars(offset)).toEqual(bars(shownAs));
+    },
+  );
 });
 
 describe('the moment curve', () => {

@@ -88,6 +88,19 @@ export function intervalXFor(width: number): number {
   return width / 5;
 }
 
+/**
+ * The furthest left the periodic chart scrolls with `count` points: to where its last column
+ * shows (at most 0 when they all fit).
+ */
+export function scrollLimit(count: number, width: number): number {
+  return (count + 1) * intervalXFor(width) - width + 2 * LEFT_DIS;
+}
+
+/** `offsetX` kept between `scrollLimit` and 0: points deleted past it would leave no bar on screen. */
+export function boundedOffset(offsetX: number, count: number, width: number): number {
+  return Math.min(0, Math.max(offsetX, -scrollLimit(count, width)));
+}
+
 export const CHANNEL_COLORS = ['#FFEB3B', '#2196F3', '#4CAF50', '#F44336', '#673AB7'] as const;
 const TRANSPARENT = 'rgba(0, 0, 0, 0)';
 const GRID_COLOR = 'rgba(255, 255, 255, 0.38)';
@@ -183,6 +196,7 @@ export class GraphChartPainter {
         stops: [0, day0, day0, day1, day1, 1],
       };
     } else {
+      this.offsetX = boundedOffset(this.offsetX, this.dataPoints.length, width);
       gridShader = leftCut(GRID_COLOR);
     }
     const gridPaint: Paint = { color: GRID_COLOR, strokeWidth: 1, shader: gridShader };

@@ -427,15 +427,17 @@ describe('chart scrolling and the running point', () => {
   }
 
   it.each([
-    ['3 points on a 400-wide screen never leave 0', 3, -200, 0],
-    ['3 points, a drag to the right', 3, 150, 0],
-    ['10 points stop at −540', 10, -900, -540],
-    ['10 points in between', 10, -200, -200],
-    ['10 points, a drag to the right', 10, 60, 0],
-  ])('%s', (_, count, drag, expected) => {
+    ['3 points on a 400-wide screen never leave 0', 3, -200, 0, 0],
+    ['3 points, a drag to the right', 3, 150, 0, 0],
+    ['10 points stop at −540', 10, -900, -540, 0],
+    ['10 points in between', 10, -200, -200, 0],
+    ['10 points, a drag to the right', 10, 60, 0, 0],
+    // the chart shows the end of the six at −220: the drag moves from there at once
+    ['6 points left of 10 scrolled to their end, a drag to the right', 6, 100, -120, -540],
+  ])('%s', (_, count, drag, expected, startOffset) => {
     const state = stateWith(count);
     state.dragStartX = 300;
-    state.dragStartOffsetX = 0;
+    state.dragStartOffsetX = startOffset;
     expect(dragOffset(state, 300 + drag, 400)).toBe(expected);
   });
 

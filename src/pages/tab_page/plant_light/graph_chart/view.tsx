@@ -21,7 +21,7 @@ import { BackIcon, ListIcon, PowerIcon } from '../../../common/icons';
 import { GraphChartActionCreator } from './action';
 import { GraphChartView } from './chart_view';
 import { GraphType } from './graph_type';
-import { intervalXFor, LEFT_DIS, pointDateText } from './painter';
+import { boundedOffset, pointDateText } from './painter';
 import { type GraphChartState, incompletePoint } from './state';
 import '../../../common/pages.css';
 import './graph_chart.css';
@@ -53,11 +53,9 @@ export function dragOffset(
 ): number | undefined {
   const n = state.plantModeModel.data.length;
   if (n === 0) return undefined;
-  let a = state.dragStartOffsetX + (globalX - state.dragStartX);
-  const b = (n + 1) * intervalXFor(screenWidth) - screenWidth + 2 * LEFT_DIS;
-  if (-a > b) a = -b;
-  if (a > 0) a = 0;
-  return a;
+  // from where the chart shows it: an offset left from before points were deleted is past it
+  const start = boundedOffset(state.dragStartOffsetX, n, screenWidth);
+  return boundedOffset(start + (globalX - state.dragStartX), n, screenWidth);
 }
 
 /**
