@@ -20,6 +20,8 @@ const CAROL_OTHER_APP = 'carol-token-55d0';
 
 const P1 = '08A00000000C8C800000';
 const P2 = '18E00000000C8C800000';
+/** A periodic point: 26 February 2026 from 06:00 for an hour, at 40 % and 60 %. */
+const DATED = '0980345AC1E287800000';
 
 function mode(uuid: string, overrides: Partial<CloudMode> = {}): CloudMode {
   return {
@@ -123,7 +125,7 @@ forEachBackend((backend) => {
         const call = { token: ALICE, prefix };
         const periodic = mode('a1', {
           type: 1,
-          data: [{ name: 'Seedling', pData: P1 }],
+          data: [{ name: 'Seedling', pData: DATED }],
           md5: 'FEDCBA9876543210FEDCBA9876543210',
         });
 
@@ -147,7 +149,7 @@ forEachBackend((backend) => {
         // The module's reader does not care, but the fixed key order is part of the cloud form.
         expect(all.text).toContain(
           '{"uuid":"a1","name":"mode a1","type":1,"data":[{"name":"Seedling","pData":"' +
-            P1 +
+            DATED +
             '"}],"md5":"FEDCBA9876543210FEDCBA9876543210"}',
         );
 
@@ -172,7 +174,7 @@ forEachBackend((backend) => {
       const replacement = mode('a1', {
         name: 'renamed',
         type: 1,
-        data: [{ name: 'Flowering', pData: P2 }],
+        data: [{ name: 'Flowering', pData: DATED }],
         md5: 'ffffffffffffffffffffffffffffffff',
       });
 
@@ -423,7 +425,11 @@ forEachBackend((backend) => {
     it('never see or change one another’s modes, even under the same uuid', async () => {
       const server = await startWithUsers();
       const alices = mode('same-uuid', { name: 'Alice' });
-      const bobs = mode('same-uuid', { name: 'Bob', type: 1 });
+      const bobs = mode('same-uuid', {
+        name: 'Bob',
+        type: 1,
+        data: [{ name: null, pData: DATED }],
+      });
       await save(server, alices, { token: ALICE });
       await save(server, bobs, { token: BOB });
       await save(server, mode('bob-only'), { token: BOB });
@@ -576,6 +582,18 @@ describe('bad requests are refused with a 200 envelope naming the problem', () =
       { ...mode('a1'), data: [{ pData: P1 }] },
       400,
       'data[0].name is required',
+    ],
+    [
+      'a moment point at 31:63',
+      mode('a1', { data: [point, { name: null, pData: 'FFFFFFFFFFFFFFFFFFFF' }] }),
+      400,
+      'invalid body: data[1].pData starts at 31:63, no time of day',
+    ],
+    [
+      'a periodic point without a date',
+      mode('a1', { type: 1, data: [{ name: null, pData: '00000000000000000000' }] }),
+      400,
+      'invalid body: data[0].pData is dated 2000-0-0, no day of the calendar',
     ],
     ['a point that is no object', { ...mode('a1'), data: [P1] }, 400, 'data[0] must be object'],
     ['data that is no list', { ...mode('a1'), data: { 0: point } }, 400, 'data must be array'],

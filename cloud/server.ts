@@ -12,6 +12,7 @@ import type {
 import { finishedList, ListCache, matchesEtag } from './list_cache';
 import type { CachedList } from './list_cache';
 import { openCloudStore } from './open_store';
+import { pointProblem } from './schedule';
 import {
   cloudMode,
   DEFAULT_MAX_MODES,
@@ -527,6 +528,12 @@ export async function createCloudServer(options: CloudServerOptions): Promise<Cl
       { onRequest: authenticate, schema: { body: modeSchema } },
       async (request) => {
         const mode = cloudMode(request.body);
+        for (const [index, point] of mode.data.entries()) {
+          const problem = pointProblem(mode.type, point.pData);
+          if (problem !== undefined) {
+            return failure(ErrCode.badRequest, `invalid body: data[${index}].pData ${problem}`);
+          }
+        }
         if (!(await store.saveMode(userOf(request), mode, maxModes))) {
           request.log.info({ uuid: mode.uuid, maxModes }, 'mode refused: the user holds the most');
           return failure(ErrCode.conflict, `at most ${maxModes} modes are kept for a user`);

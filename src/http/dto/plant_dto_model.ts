@@ -152,7 +152,10 @@ export class PlantDtoModel {
     const point = this.data[index] as PointData;
     try {
       // a cloud point is already a stored point: nothing made per point
-      return read(point, into);
+      const decoded = read(point, into);
+      const problem = scheduleProblem(decoded, this.type === PlantModeType.periodic);
+      if (problem !== undefined) throw new RangeError(problem);
+      return decoded;
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       throw new CloudFormError(`mode ${String(this.uuid)} point ${index}: ${reason}`);
@@ -161,6 +164,31 @@ export class PlantDtoModel {
 }
 
 type PointReader = (pointData: StoredPoint, into: DataPoint) => DataPoint;
+
+const MINUTES_PER_DAY = 1440;
+
+/**
+ * What no editor of a light schedule makes, if a decoded cloud point holds it. The bit fields
+ * hold more (31:63, level 127, month 15): from another client such a point would show as that on
+ * every phone and go to the lights as it is.
+ */
+function scheduleProblem(point: DataPoint, periodic: boolean): string | undefined {
+  const { startHours = 0, startMinutes = 0, values } = point;
+  if (startHours > 23 || startMinutes > 59) {
+    return `starts at ${startHours}:${String(startMinutes).padStart(2, '0')}, no time of day`;
+  }
+  if ((values[0] ?? 0) > 100 || (values[1] ?? 0) > 100) {
+    return `has a level above 100 (${String(values[0])}, ${String(values[1])})`;
+  }
+  if (!periodic) return undefined;
+  const { year = 0, month = 0, day = 0, durationMin = 0 } = point;
+  // day 0 of the next month is the last of this one
+  if (month < 1 || month > 12 || day < 1 || day > new Date(year, month, 0).getDate()) {
+    return `is dated ${year}-${month}-${day}, no day of the calendar`;
+  }
+  if (durationMin > MINUTES_PER_DAY) return `lasts ${durationMin} minutes, more than a day`;
+  return undefined;
+}
 
 function pointPayload(
   type: number | undefined,
