@@ -37,6 +37,7 @@ export type FixedKey =
   | 'cycleModel'
   | 'dailyShineTime'
   | 'damagedDatabase'
+  | 'damagedDatabaseNoCloud'
   | 'databaseUnavailable'
   | 'dateTips'
   | 'day'

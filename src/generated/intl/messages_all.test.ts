@@ -26,8 +26,8 @@ async function fetchAll(): Promise<void> {
 describe('catalogues', () => {
   beforeEach(fetchAll);
 
-  it('hold 157 keys in English', () => {
-    expect(registry.findExact('en')?.messages.size).toBe(157);
+  it('hold 158 keys in English', () => {
+    expect(registry.findExact('en')?.messages.size).toBe(158);
   });
 
   it.each(languages)('%s holds exactly the English keys, each with a non-empty text', (name) => {

@@ -23,6 +23,8 @@ export const englishTexts: CatalogueTexts = {
   dailyShineTime: 'Daily Shine Time:',
   damagedDatabase:
     'The modes saved on this phone were damaged. A copy was kept aside, and they are restored from the cloud.',
+  damagedDatabaseNoCloud:
+    'The modes saved on this phone were damaged. A copy was kept aside. This phone is not signed in to the cloud, so they cannot be restored from there.',
   databaseUnavailable:
     'The modes saved on this phone cannot be opened, so none can be shown here. Those saved in the cloud are kept there.',
   dateTips: 'Click and Select Start Date',

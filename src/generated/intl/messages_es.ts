@@ -25,6 +25,8 @@ export const messages = lazyCatalogue(
     dailyShineTime: 'Tiempo de iluminación diario:',
     damagedDatabase:
       'Los modos guardados en este teléfono estaban dañados. Se guardó una copia aparte y se restauran desde la nube.',
+    damagedDatabaseNoCloud:
+      'Los modos guardados en este teléfono estaban dañados. Se guardó una copia aparte. Este teléfono no ha iniciado sesión en la nube, así que no se pueden restaurar desde allí.',
     databaseUnavailable:
       'No se pueden abrir los modos guardados en este teléfono, así que aquí no se puede mostrar ninguno. Los guardados en la nube siguen allí.',
     dateTips: 'Toca para seleccionar la fecha de inicio',

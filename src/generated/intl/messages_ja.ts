@@ -28,6 +28,8 @@ export const messages = lazyCatalogue(
     dailyShineTime: '1日の照射時間：',
     damagedDatabase:
       'この端末に保存されたモードが破損していました。コピーを別に保存し、クラウドから復元します。',
+    damagedDatabaseNoCloud:
+      'この端末に保存されたモードが破損していました。コピーを別に保存しました。この端末はクラウドにログインしていないため、クラウドから復元できません。',
     databaseUnavailable:
       'この端末に保存されたモードを開けないため、ここには表示できません。クラウドに保存したモードはそのまま残っています。',
     dateTips: 'タップして開始日を選択',

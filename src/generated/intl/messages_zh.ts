@@ -24,6 +24,8 @@ export const messages = lazyCatalogue(
     cycleModel: '循环模式',
     dailyShineTime: '每日照射时间：',
     damagedDatabase: '本机保存的模式已损坏。已另存一份副本，并从云端恢复。',
+    damagedDatabaseNoCloud:
+      '本机保存的模式已损坏。已另存一份副本。本机未登录云端，因此无法从云端恢复。',
     databaseUnavailable: '无法打开本机保存的模式，因此这里无法显示。保存在云端的模式仍在云端。',
     dateTips: '点击选择开始日期',
     day: '日',

@@ -4,6 +4,7 @@
  * (`effect.ts`).
  */
 import { alertOk } from '../alert_ok';
+import { LedMeshPlatform } from '../../../../bridge/led_mesh_platform';
 import type { DeviceInfoBase } from '../../../../bridge/messages';
 import { CommandManager, Opcode, QueryCommand } from '../../../../command/command_manager';
 import { CommandQueue } from '../../../../command/command_queue';
@@ -220,7 +221,17 @@ function tellOfUnopenedDatabase(ctx: Ctx): boolean {
 function tellOfDamagedDatabase(ctx: Ctx): void {
   if (databaseHelper.damagedDatabase === undefined || ctx.isCovered()) return;
   databaseHelper.acknowledgeDamagedDatabase();
-  void alertOk(ctx.navigator, S.current.damagedDatabase);
+  void (async () => {
+    // the modes come back with a cloud list, which a login record without a token never gets
+    let signedIn = false;
+    try {
+      signedIn = Boolean((await LedMeshPlatform.instance.getUserInfo()).token);
+    } catch (error) {
+      debugLog(`${WHO}: no login record: ${errorText(error)}`);
+    }
+    const texts = S.current;
+    await alertOk(ctx.navigator, signedIn ? texts.damagedDatabase : texts.damagedDatabaseNoCloud);
+  })();
 }
 
 /** The local table after the cloud list has been copied into it. */

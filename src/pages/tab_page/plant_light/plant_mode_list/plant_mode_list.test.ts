@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserInfo } from '../../../../bridge/messages';
 import type { RecordingPlatform } from '../../../../bridge/testing';
 import type { CapturedLog } from '../../../../common/log';
 import type { Navigator, RouteSettings } from '../../../../framework/navigator';
@@ -433,22 +434,37 @@ describe('a damaged local database', () => {
     writeFileSync(path, bytes);
   }
 
-  it('is told to the user once, when the list first opens the table', async () => {
-    writeDamagedFile(join(dir, 'app_database.db'));
-    const { store, periodic, moment: momentList } = openControl([light(2)]);
-    store.init(momentList);
-    await vi.advanceTimersByTimeAsync(300);
-    const labels = navigator.history.map((r) => r.spec.label);
-    expect(labels).toContain(
+  it.each([
+    [
+      'signed in to the cloud',
+      'token',
       'The modes saved on this phone were damaged. A copy was kept aside, and they are restored from the cloud.',
-    );
-    expect(readdirSync(dir).some((name) => name.startsWith('app_database.db.damaged-'))).toBe(true);
-    store.init(periodic);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(
-      navigator.history.filter((r) => r.spec.label?.startsWith('The modes saved')),
-    ).toHaveLength(1);
-  });
+    ],
+    [
+      'not signed in',
+      undefined,
+      'The modes saved on this phone were damaged. A copy was kept aside. This phone is not signed in to the cloud, so they cannot be restored from there.',
+    ],
+  ])(
+    'is told to the user once, when the list first opens the table, %s',
+    async (_, token, told) => {
+      platform.userInfo = new UserInfo({ appKey: 'k', token });
+      writeDamagedFile(join(dir, 'app_database.db'));
+      const { store, periodic, moment: momentList } = openControl([light(2)]);
+      store.init(momentList);
+      await vi.advanceTimersByTimeAsync(300);
+      const labels = navigator.history.map((r) => r.spec.label);
+      expect(labels).toContain(told);
+      expect(readdirSync(dir).some((name) => name.startsWith('app_database.db.damaged-'))).toBe(
+        true,
+      );
+      store.init(periodic);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(
+        navigator.history.filter((r) => r.spec.label?.startsWith('The modes saved')),
+      ).toHaveLength(1);
+    },
+  );
 
   it.each<[string, (path: string) => void]>([
     [
