@@ -119,10 +119,29 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
         // the alert would speak of something the grower did not ask there
         if (ctx.isCovered())
           debugLog(`${WHO}: no answer to the mode query, while the list is covered`);
-        else void alertOk(ctx.navigator, S.current.noDataReturn);
+        else tellNoAnswer(ctx);
       },
     );
     sendDirect(Opcode.query, address, Uint8Array.of(QueryCommand.currentMode, code & 0xff), WHO);
+  });
+}
+
+/** The modules (their navigators) showing a mode query's "No data returned" now. */
+const tellingNoAnswer = new WeakSet<object>();
+
+/**
+ * One alert at a time: a light that cannot answer is asked again on every report, and the
+ * grower would have to close one alert per report.
+ */
+function tellNoAnswer(ctx: Ctx): void {
+  const navigator = ctx.navigator;
+  if (tellingNoAnswer.has(navigator)) {
+    debugLog(`${WHO}: no answer to the mode query, told already`);
+    return;
+  }
+  tellingNoAnswer.add(navigator);
+  void alertOk(navigator, S.current.noDataReturn).finally(() => {
+    tellingNoAnswer.delete(navigator);
   });
 }
 
@@ -424,6 +443,8 @@ function onRefreshCurrentMode(action: { type: string; payload?: unknown }, ctx: 
       ? (action.payload as Partial<DeviceInfoBase> | undefined)?.meshAddress
       : undefined;
   const reported = typeof address === 'number' ? address : undefined;
+  // the control page hears of every light of the mesh: another's report changes nothing here
+  if (reported !== undefined && !ctx.state.devList.some((d) => d.meshAddress === reported)) return;
   setTimeout(() => {
     checkCurrentMode(ctx, action, reported);
   }, REFRESH_DELAY_MS);

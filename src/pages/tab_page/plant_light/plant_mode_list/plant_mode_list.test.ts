@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserInfo } from '../../../../bridge/messages';
+import { DeviceInfoBase, UserInfo } from '../../../../bridge/messages';
 import type { RecordingPlatform } from '../../../../bridge/testing';
 import type { CapturedLog } from '../../../../common/log';
 import type { Navigator, RouteSettings } from '../../../../framework/navigator';
@@ -171,6 +171,44 @@ describe('what the device runs', () => {
     expect(topLabel()).not.toBe('No data returned');
     await vi.advanceTimersByTimeAsync(1);
     expect(topLabel()).toBe('No data returned');
+  });
+
+  describe('of a light that cannot answer, on the reports the control page hears', () => {
+    const reportOf = (address: number) =>
+      ControlActionCreator.onUpdateDeviceState(new DeviceInfoBase(light(address, 0x20)));
+    const alerts = () => navigator.history.filter((r) => r.spec.label === 'No data returned');
+    const asked = () => platform.sentRows().filter(([op, , hex]) => isModeQuery(op, hex)).length;
+
+    it('says "No data returned" once while that alert shows, and again once it is closed', async () => {
+      const { store, moment: momentList } = openControl([light(2, 0x20)]);
+      store.init(momentList);
+      await vi.advanceTimersByTimeAsync(5000);
+      const before = asked();
+      for (let k = 0; k < 3; k += 1) {
+        store.dispatch(reportOf(2));
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      await vi.advanceTimersByTimeAsync(6000);
+      // the light is asked on each report: one of them may get through
+      expect(asked() - before).toBe(3);
+      expect(alerts()).toHaveLength(1);
+      navigator.pop();
+      store.dispatch(reportOf(2));
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(alerts()).toHaveLength(1);
+    });
+
+    it('asks nothing on the report of a light the page does not show', async () => {
+      const { store, moment: momentList } = openControl([light(2, 0x20)]);
+      store.init(momentList);
+      await vi.advanceTimersByTimeAsync(300);
+      answer(2, [0x0c, 0x02, 1, 2, 3, 4, 5, 6, 7, 8]);
+      const before = asked();
+      store.dispatch(reportOf(9));
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(asked()).toBe(before);
+      expect(alerts()).toHaveLength(0);
+    });
   });
 
   it('keeps that alert off a page opened over the list meanwhile, and logs it', async () => {
