@@ -26,7 +26,7 @@ export const messages = lazyCatalogue(
     damagedDatabase:
       'Le modalità salvate su questo telefono erano danneggiate. Ne è stata conservata una copia e vengono ripristinate dal cloud.',
     damagedDatabaseNoCloud:
-      'Le modalità salvate su questo telefono erano danneggiate. Ne è stata conservata una copia. Questo telefono non ha effettuato l’accesso al cloud, quindi non possono essere ripristinate da lì.',
+      "Le modalità salvate su questo telefono erano danneggiate. Ne è stata conservata una copia. Questo telefono non ha effettuato l'accesso al cloud, quindi non possono essere ripristinate da lì.",
     databaseUnavailable:
       'Le modalità salvate su questo telefono non si possono aprire, quindi qui non se ne può mostrare nessuna. Quelle salvate nel cloud restano lì.',
     dateTips: 'Tocca per selezionare la data di inizio',
