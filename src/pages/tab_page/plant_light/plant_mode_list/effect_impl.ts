@@ -451,11 +451,28 @@ function onRefreshCurrentMode(action: { type: string; payload?: unknown }, ctx: 
 }
 
 /**
- * The uuid of a copy not yet known to be stored, by the uuid of the mode it copies. A failed save
- * may have reached the cloud with only its answer lost: the next Duplicate of that mode saves
- * under the same uuid and so replaces it, where a fresh one would leave two copies.
+ * Per module (its navigator), the uuid of a copy not yet known to be stored, by the uuid of the
+ * mode it copies. A failed save may have reached the cloud with only its answer lost: the next
+ * Duplicate of that mode saves under the same uuid and so replaces it, where a fresh one would
+ * leave two copies.
  */
-const unconfirmedCopies = new Map<string, string>();
+const unconfirmedCopiesByModule = new WeakMap<object, Map<string, string>>();
+
+/** The uuid for a copy of the mode `source`: an earlier failed try's, unless that one is listed. */
+function copyUuid(ctx: Ctx, source: string): string {
+  let copies = unconfirmedCopiesByModule.get(ctx.navigator);
+  if (!copies) {
+    copies = new Map();
+    unconfirmedCopiesByModule.set(ctx.navigator, copies);
+  }
+  const earlier = copies.get(source);
+  // listed, it is stored after all, and may since be a mode of its own the grower changed
+  if (earlier !== undefined && !ctx.state.list.some((mode) => mode.uuid === earlier))
+    return earlier;
+  const uuid = newModeUuid();
+  copies.set(source, uuid);
+  return uuid;
+}
 
 async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
   const source = action.payload.uuid;
@@ -467,10 +484,9 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
     ctx.navigator.toast(S.current.errorUnknown);
     return;
   }
-  const uuid = (source === undefined ? undefined : unconfirmedCopies.get(source)) ?? newModeUuid();
-  if (source !== undefined) unconfirmedCopies.set(source, uuid);
+  const uuid = source === undefined ? newModeUuid() : copyUuid(ctx, source);
   const stored = await storeWithProgress(ctx, copy, uuid);
-  if (stored && source !== undefined) unconfirmedCopies.delete(source);
+  if (stored && source !== undefined) unconfirmedCopiesByModule.get(ctx.navigator)?.delete(source);
   // stored in the cloud and here: the local table has it, no need for the whole cloud list
   if (stored) await showStoredList(ctx);
 }

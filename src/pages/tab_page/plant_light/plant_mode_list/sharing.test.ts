@@ -238,6 +238,33 @@ describe('duplicating a mode', () => {
     });
   });
 
+  it('makes a new copy once the one the cloud took unheard is listed, and leaves that one alone', async () => {
+    const original = await storedMoment('Grow day');
+    const list = openList('PlantModeList2');
+    const realSave = HttpService.savePlantData.bind(HttpService);
+    vi.spyOn(HttpService, 'savePlantData').mockImplementationOnce(async (dto) => {
+      await realSave(dto);
+      return new ResultData<boolean>(false, -1);
+    });
+    list.context.dispatch(A.onDuplicateMode(original));
+    await settled(() => {
+      expect(topLabel()).toBe('Save Failed!please check the network');
+    });
+    navigator.currentRoute?.close(true);
+    // the next cloud list brings the copy, and the grower makes it a mode of its own
+    list.context.dispatch(A.onQueryList());
+    await settled(() => {
+      expect(listOf(list).map((m) => m.name)).toContain('Grow day (copy)');
+    });
+    const copy = listOf(list).find((m) => m.name === 'Grow day (copy)') as PlantModeModel;
+    copy.name = 'Tomato';
+    expect(await RepositoryForPlant.storeMode(copy, list.context, 'GraphChart')).toBe(true);
+    list.context.dispatch(A.onDuplicateMode(original));
+    await settled(async () => {
+      expect((await cloudList()).map((m) => m.name).sort()).toEqual(['Grow day (copy)', 'Tomato']);
+    });
+  });
+
   it('stores nothing locally when the cloud refuses it, and says so', async () => {
     const original = await storedMoment('Grow day');
     platform.userInfo = new UserInfo({ token: 'not-a-user', appKey: APP_KEY, baseUrl });
