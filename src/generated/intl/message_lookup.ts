@@ -165,6 +165,7 @@ export type FixedKey =
   | 'sunriseInvalid'
   | 'sunriseSunset'
   | 'toPerform'
+  | 'unreadableCloudModes'
   | 'unreadableModes'
   | 'viewFailedMessage'
   | 'viewFailedTitle'

@@ -26,8 +26,8 @@ async function fetchAll(): Promise<void> {
 describe('catalogues', () => {
   beforeEach(fetchAll);
 
-  it('hold 158 keys in English', () => {
-    expect(registry.findExact('en')?.messages.size).toBe(158);
+  it('hold 159 keys in English', () => {
+    expect(registry.findExact('en')?.messages.size).toBe(159);
   });
 
   it.each(languages)('%s holds exactly the English keys, each with a non-empty text', (name) => {

@@ -172,6 +172,7 @@ export const messages = lazyCatalogue(
       'El encendido y el apagado deben ser distintos y ambas rampas deben caber entre ellos',
     sunriseSunset: 'Amanecer y atardecer',
     toPerform: 'Pendiente',
+    unreadableCloudModes: 'Algunos modos de la nube no se pueden leer, así que no se muestran.',
     unreadableModes:
       'Algunos modos guardados en este teléfono no se pueden leer, así que no se muestran.',
     viewFailedMessage: 'No se pudo mostrar esta página.',

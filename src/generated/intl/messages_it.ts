@@ -174,6 +174,8 @@ export const messages = lazyCatalogue(
       'Accensione e spegnimento devono essere diversi e le due rampe devono starci in mezzo',
     sunriseSunset: 'Alba e tramonto',
     toPerform: 'In attesa',
+    unreadableCloudModes:
+      'Alcune modalità nel cloud non possono essere lette, quindi non sono mostrate.',
     unreadableModes:
       'Alcune modalità salvate su questo telefono non si possono leggere, quindi non vengono mostrate.',
     viewFailedMessage: 'Impossibile mostrare questa pagina.',

@@ -148,13 +148,24 @@ describe('the cloud list', () => {
     expect(shared?.data[0]).toMatchObject({ startHours: 6, startMinutes: 0, values: [20, 40] });
   });
 
-  it('leaves out a cloud mode whose payload does not decode and stores the others', async () => {
+  it('leaves out a cloud mode whose payload does not decode, stores the others, and says so once', async () => {
+    const toasts: string[] = [];
+    navigator.setToastPresenter({ show: (text) => toasts.push(text) });
     const user = await cloud.store.upsertUser(TOKEN, APP_KEY);
     await cloud.store.saveMode(user, cloudMode('broken', 'Broken', 'FFFF'));
     await cloud.store.saveMode(user, cloudMode('fine', 'Fine'));
     await RepositoryForPlant.getAllPlantList(context());
     expect(await localNames()).toEqual(['Fine']);
     expect(log.lines.some((line) => line.startsWith('cloud mode left out: '))).toBe(true);
+    const told = 'Some modes in the cloud cannot be read, so they are not shown.';
+    expect(toasts).toEqual([told]);
+    // the list is asked for on every tab change: the same mode is told of once
+    await RepositoryForPlant.getAllPlantList(context());
+    expect(toasts).toEqual([told]);
+    // (the store takes any payload; the service's save would refuse this one)
+    await cloud.store.saveMode(user, cloudMode('late', 'Late', 'F'.repeat(20)));
+    await RepositoryForPlant.getAllPlantList(context());
+    expect(toasts).toEqual([told, told]);
   });
 
   describe('when the cloud fails', () => {

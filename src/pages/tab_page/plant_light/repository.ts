@@ -30,6 +30,8 @@ export class RepositoryForPlant {
    * reply to one of those may still list the mode as it was, and must not store that again.
    */
   private static readonly changedAfter = new Map<string, number>();
+  /** Per module (its navigator): the cloud modes left out of a list that the grower was told of. */
+  private static readonly toldLeftOut = new WeakMap<object, Set<string>>();
 
   /**
    * Copies the cloud list into the local table; the inserts may still be running on return. A
@@ -71,6 +73,7 @@ export class RepositoryForPlant {
       }
       return;
     }
+    let untold = false;
     for (const cloudMode of reply.result ?? []) {
       const changedAfter = RepositoryForPlant.changedAfter.get(String(cloudMode.uuid));
       if (changedAfter !== undefined && changedAfter >= fetch) {
@@ -84,12 +87,27 @@ export class RepositoryForPlant {
       } catch (error) {
         // one unreadable cloud mode must not keep the others from the device
         debugLog(`cloud mode left out: ${errorText(error)}`);
+        untold = RepositoryForPlant.firstLeftOut(context, String(cloudMode.uuid)) || untold;
         continue;
       }
       databaseHelper.insertRow(row).catch((error: unknown) => {
         debugLog(`storing cloud mode ${String(row.uuid)} failed: ${errorText(error)}`);
       });
     }
+    // once a mode: the list is asked for again on every tab change
+    if (untold) context.navigator.toast(S.current.unreadableCloudModes);
+  }
+
+  /** Notes that the grower is told of cloud mode `uuid` left out; false if they were already. */
+  private static firstLeftOut(context: ListContext, uuid: string): boolean {
+    let told = RepositoryForPlant.toldLeftOut.get(context.navigator);
+    if (!told) {
+      told = new Set();
+      RepositoryForPlant.toldLeftOut.set(context.navigator, told);
+    }
+    if (told.has(uuid)) return false;
+    told.add(uuid);
+    return true;
   }
 
   /** Saves to the cloud; true when the page may store the mode locally. */
