@@ -110,6 +110,11 @@ export class RepositoryForPlant {
     return true;
   }
 
+  /** Whether the cloud has confirmed a save or delete of mode `uuid` since the module started. */
+  static cloudAnswered(uuid: string): boolean {
+    return RepositoryForPlant.changedAfter.has(uuid);
+  }
+
   /** Saves to the cloud; true when the page may store the mode locally. */
   static async savePlantData(mode: PlantModeModel, context: BuildContext): Promise<boolean> {
     return (await RepositoryForPlant.saveToCloud(mode, context)) !== 'refused';

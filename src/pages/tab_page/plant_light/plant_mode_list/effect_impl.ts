@@ -238,20 +238,30 @@ function tellOfUnopenedDatabase(ctx: Ctx): boolean {
  * list itself (a page opened while the table was opening hears it when it closes).
  */
 function tellOfDamagedDatabase(ctx: Ctx): void {
+  const navigator = ctx.navigator;
   if (databaseHelper.damagedDatabase === undefined || ctx.isCovered()) return;
-  databaseHelper.acknowledgeDamagedDatabase();
+  if (readingLoginFor.has(navigator)) return;
+  readingLoginFor.add(navigator);
   void (async () => {
-    // the modes come back with a cloud list, which a login record without a token never gets
-    let signedIn = false;
+    // the modes come back with a cloud list, which a login record without a token never gets;
+    // a record that cannot be read says nothing either way
+    let signedIn = true;
     try {
       signedIn = Boolean((await LedMeshPlatform.instance.getUserInfo()).token);
     } catch (error) {
       debugLog(`${WHO}: no login record: ${errorText(error)}`);
     }
+    readingLoginFor.delete(navigator);
+    // a page opened meanwhile: told once it has closed
+    if (databaseHelper.damagedDatabase === undefined || ctx.isCovered()) return;
+    databaseHelper.acknowledgeDamagedDatabase();
     const texts = S.current;
-    await alertOk(ctx.navigator, signedIn ? texts.damagedDatabase : texts.damagedDatabaseNoCloud);
+    await alertOk(navigator, signedIn ? texts.damagedDatabase : texts.damagedDatabaseNoCloud);
   })();
 }
+
+/** The modules (their navigators) reading the login record to tell of a damaged table. */
+const readingLoginFor = new WeakSet<object>();
 
 /** The local table after the cloud list has been copied into it. */
 async function onQueryList(_action: unknown, ctx: Ctx): Promise<void> {
@@ -466,9 +476,15 @@ function copyUuid(ctx: Ctx, source: string): string {
     unconfirmedCopiesByModule.set(ctx.navigator, copies);
   }
   const earlier = copies.get(source);
-  // listed, it is stored after all, and may since be a mode of its own the grower changed
-  if (earlier !== undefined && !ctx.state.list.some((mode) => mode.uuid === earlier))
+  // Taken by the cloud, or listed, it is stored after all: the grower was told so, or may since
+  // have made it a mode of their own.
+  if (
+    earlier !== undefined &&
+    !RepositoryForPlant.cloudAnswered(earlier) &&
+    !ctx.state.list.some((mode) => mode.uuid === earlier)
+  ) {
     return earlier;
+  }
   const uuid = newModeUuid();
   copies.set(source, uuid);
   return uuid;

@@ -7,6 +7,7 @@ import type { RecordingPlatform } from '../../../../bridge/testing';
 import type { CapturedLog } from '../../../../common/log';
 import type { Navigator, RouteSettings } from '../../../../framework/navigator';
 import { HttpService } from '../../../../http/http_service';
+import { ResultData } from '../../../../http/result_data';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
 import { DataPoint, PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
 import { encipherMD5 } from '../../../../persistence/plant_light/mode_digest';
@@ -570,6 +571,37 @@ describe('a damaged local database', () => {
     momentList.context.dispatch(A.onQueryList());
     await vi.advanceTimersByTimeAsync(3000);
     expect(toasts).toHaveLength(1);
+  });
+
+  it('waits for one lost login-record call without a false "not signed in", and not over the editor opened meanwhile', async () => {
+    const restored =
+      'The modes saved on this phone were damaged. A copy was kept aside, and they are restored from the cloud.';
+    platform.userInfo = new UserInfo({ appKey: 'k', token: 'token' });
+    // the cloud list comes back (empty) each time it is asked for
+    vi.spyOn(HttpService, 'getPlantDataList').mockResolvedValue(new ResultData(true, 0, []));
+    // the host drops the first login-record call: it fails when the bridge's 10 s run out
+    vi.spyOn(platform, 'getUserInfo').mockImplementationOnce(
+      () =>
+        new Promise((_, reject) => {
+          setTimeout(() => {
+            reject(new Error('call-timeout'));
+          }, 10_000);
+        }),
+    );
+    writeDamagedFile(join(dir, 'app_database.db'));
+    const { store, moment: momentList } = openControl([light(2)]);
+    store.route = navigator.currentRoute;
+    store.init(momentList);
+    await vi.advanceTimersByTimeAsync(1000);
+    // the list is up and free: the grower opens a mode in the editor
+    expect(navigator.history).toHaveLength(1);
+    momentList.context.dispatch(A.onEditMode(storedMode('m1', [moment(6)])));
+    await vi.advanceTimersByTimeAsync(10_000);
+    const told = () => navigator.history.map((r) => r.spec.label ?? r.settings?.name);
+    expect(told()).toEqual(['control', 'GraphChartPage']);
+    navigator.pop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(told()).toContain(restored);
   });
 
   it('is told once the page that covered the list while the table opened has closed', async () => {

@@ -265,6 +265,62 @@ describe('duplicating a mode', () => {
     });
   });
 
+  describe('after a try the cloud took but the phone could not store ("Saved in the cloud")', () => {
+    const savedInCloud =
+      'Saved in the cloud, but not on this phone: its storage may be full. The mode comes back to the phone with the next list from the cloud.';
+    const later = [
+      new DataPoint({ startHours: 7, startMinutes: 0, values: [90, 10] }),
+      new DataPoint({ startHours: 20, startMinutes: 0, values: [0, 0] }),
+    ];
+
+    it.each<[string, (list: ComponentNode, original: PlantModeModel) => Promise<PlantModeModel>]>([
+      ['right away', async (_, original) => original],
+      [
+        'after the grower changed the original and a cloud list failed',
+        async (list, original) => {
+          // the grower kept the copy to keep the old day, and changes the original in the editor
+          const changed = new PlantModeModel({ ...original, data: later });
+          expect(await RepositoryForPlant.storeMode(changed, list.context, 'GraphChart')).toBe(
+            true,
+          );
+          // the editor closes: the list asks the cloud, and that one call is lost
+          vi.spyOn(HttpService, 'getPlantDataList').mockResolvedValueOnce(
+            new ResultData<never>(false, -1),
+          );
+          list.context.dispatch(A.onQueryList());
+          await settled(() => {
+            expect(topLabel()).toBe('Failed to get list from cloud,please check the network');
+          });
+          navigator.currentRoute?.close(undefined);
+          return changed;
+        },
+      ],
+    ])(
+      'a second Duplicate %s is a new copy: the one the grower was told of stays',
+      async (_, between) => {
+        const original = await storedMoment('Grow day');
+        const list = openList('PlantModeList2');
+        vi.spyOn(databaseHelper, 'insertRow').mockRejectedValueOnce(new Error('disk I/O error'));
+        list.context.dispatch(A.onDuplicateMode(original));
+        await settled(() => {
+          expect(topLabel()).toBe(savedInCloud);
+        });
+        navigator.currentRoute?.close(true);
+        const [told] = await cloudList();
+        expect(told?.name).toBe('Grow day (copy)');
+        const source = await between(list, original);
+        list.context.dispatch(A.onDuplicateMode(source));
+        await settled(async () => {
+          expect(listOf(list).filter((m) => m.name === 'Grow day (copy)')).toHaveLength(1);
+        });
+        // the copy the grower was told the cloud holds is still there, as it was
+        const copies = (await cloudList()).filter((m) => m.name === 'Grow day (copy)');
+        expect(copies).toHaveLength(2);
+        expect(copies.find((m) => m.uuid === told?.uuid)?.md5).toBe(told?.md5);
+      },
+    );
+  });
+
   it('stores nothing locally when the cloud refuses it, and says so', async () => {
     const original = await storedMoment('Grow day');
     platform.userInfo = new UserInfo({ token: 'not-a-user', appKey: APP_KEY, baseUrl });
