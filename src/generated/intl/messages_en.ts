@@ -168,7 +168,8 @@ export const englishTexts: CatalogueTexts = {
   sunriseInvalid: 'Lights on and off must differ, and both ramps must fit between them',
   sunriseSunset: 'Sunrise and sunset',
   toPerform: 'Pending',
-  unreadableCloudModes: 'Some modes in the cloud cannot be read, so they are not shown.',
+  unreadableCloudModes:
+    'Some modes in the cloud cannot be read. They are not shown, or shown as this phone last stored them.',
   unreadableModes: 'Some modes saved on this phone cannot be read, so they are not shown.',
   viewFailedMessage: 'This page could not be shown.',
   viewFailedTitle: 'Something went wrong',

@@ -172,7 +172,8 @@ export const messages = lazyCatalogue(
       'El encendido y el apagado deben ser distintos y ambas rampas deben caber entre ellos',
     sunriseSunset: 'Amanecer y atardecer',
     toPerform: 'Pendiente',
-    unreadableCloudModes: 'Algunos modos de la nube no se pueden leer, así que no se muestran.',
+    unreadableCloudModes:
+      'Algunos modos de la nube no se pueden leer. No se muestran, o se muestran como este teléfono los guardó por última vez.',
     unreadableModes:
       'Algunos modos guardados en este teléfono no se pueden leer, así que no se muestran.',
     viewFailedMessage: 'No se pudo mostrar esta página.',

@@ -175,7 +175,7 @@ export const messages = lazyCatalogue(
     sunriseSunset: 'Alba e tramonto',
     toPerform: 'In attesa',
     unreadableCloudModes:
-      'Alcune modalità nel cloud non possono essere lette, quindi non sono mostrate.',
+      "Alcune modalità nel cloud non possono essere lette. Non sono mostrate, oppure sono mostrate come questo telefono le ha salvate l'ultima volta.",
     unreadableModes:
       'Alcune modalità salvate su questo telefono non si possono leggere, quindi non vengono mostrate.',
     viewFailedMessage: 'Impossibile mostrare questa pagina.',

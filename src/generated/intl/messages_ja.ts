@@ -173,7 +173,8 @@ export const messages = lazyCatalogue(
     sunriseInvalid: '点灯と消灯は別の時刻にし、両方のランプがその間に収まるようにしてください',
     sunriseSunset: '日の出と日の入り',
     toPerform: '実行待ち',
-    unreadableCloudModes: 'クラウドの一部のモードを読み取れないため、表示していません。',
+    unreadableCloudModes:
+      'クラウドの一部のモードを読み取れません。表示されないか、この端末に最後に保存された内容で表示されます。',
     unreadableModes: 'この端末に保存された一部のモードを読み取れないため、表示していません。',
     viewFailedMessage: 'このページを表示できませんでした。',
     viewFailedTitle: '問題が発生しました',

@@ -160,7 +160,7 @@ export const messages = lazyCatalogue(
     sunriseInvalid: '开灯和关灯时间必须不同，且两段渐变须在两者之间完成',
     sunriseSunset: '日出日落',
     toPerform: '待执行',
-    unreadableCloudModes: '云端的部分模式无法读取，因此未显示。',
+    unreadableCloudModes: '云端的部分模式无法读取。它们未显示，或按本机上次保存的样子显示。',
     unreadableModes: '本机保存的部分模式无法读取，因此未显示。',
     viewFailedMessage: '无法显示此页面。',
     viewFailedTitle: '出现了问题',

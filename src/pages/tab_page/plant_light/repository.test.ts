@@ -157,7 +157,8 @@ describe('the cloud list', () => {
     await RepositoryForPlant.getAllPlantList(context());
     expect(await localNames()).toEqual(['Fine']);
     expect(log.lines.some((line) => line.startsWith('cloud mode left out: '))).toBe(true);
-    const told = 'Some modes in the cloud cannot be read, so they are not shown.';
+    const told =
+      'Some modes in the cloud cannot be read. They are not shown, or shown as this phone last stored them.';
     expect(toasts).toEqual([told]);
     // the list is asked for on every tab change: the same mode is told of once
     await RepositoryForPlant.getAllPlantList(context());
@@ -166,6 +167,21 @@ describe('the cloud list', () => {
     await cloud.store.saveMode(user, cloudMode('late', 'Late', 'F'.repeat(20)));
     await RepositoryForPlant.getAllPlantList(context());
     expect(toasts).toEqual([told, told]);
+  });
+
+  it("tells of a cloud mode it cannot read without saying it is not shown, while this phone's older copy is", async () => {
+    const toasts: string[] = [];
+    navigator.setToastPresenter({ show: (text) => toasts.push(text) });
+    // listed here before; since then another client saved it in a form this build cannot read
+    await databaseHelper.insert(moment('shared', 'Grow day'));
+    const user = await cloud.store.upsertUser(TOKEN, APP_KEY);
+    await cloud.store.saveMode(user, cloudMode('shared', 'Grow day, changed', 'FFFF'));
+    await RepositoryForPlant.getAllPlantList(context());
+    // the grower still sees the mode, as this phone last stored it
+    expect(await localNames()).toEqual(['Grow day']);
+    expect(toasts).toEqual([
+      'Some modes in the cloud cannot be read. They are not shown, or shown as this phone last stored them.',
+    ]);
   });
 
   describe('when the cloud fails', () => {

@@ -13,6 +13,8 @@ import { debugLog, errorText } from '../../../../common/log';
 import type { LifecyclePayloads } from '../../../../framework/action';
 import type { EffectContext, EffectMap } from '../../../../framework/page';
 import { S } from '../../../../generated/l10n';
+import type { PlantDtoModel } from '../../../../http/dto/plant_dto_model';
+import { HttpService } from '../../../../http/http_service';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
 import {
   MAX_NAME_LENGTH,
@@ -461,33 +463,33 @@ function onRefreshCurrentMode(action: { type: string; payload?: unknown }, ctx: 
 }
 
 /**
- * Per module (its navigator), the uuid of a copy not yet known to be stored, by the uuid of the
- * mode it copies. A failed save may have reached the cloud with only its answer lost: the next
- * Duplicate of that mode saves under the same uuid and so replaces it, where a fresh one would
- * leave two copies.
+ * Per module (its navigator), by the uuid of the mode it copies: the uuid of a copy whose save
+ * failed before the cloud confirmed it. The cloud may have stored it with only its answer lost.
  */
 const unconfirmedCopiesByModule = new WeakMap<object, Map<string, string>>();
 
-/** The uuid for a copy of the mode `source`: an earlier failed try's, unless that one is listed. */
-function copyUuid(ctx: Ctx, source: string): string {
+function unconfirmedCopies(ctx: Ctx): Map<string, string> {
   let copies = unconfirmedCopiesByModule.get(ctx.navigator);
   if (!copies) {
     copies = new Map();
     unconfirmedCopiesByModule.set(ctx.navigator, copies);
   }
-  const earlier = copies.get(source);
-  // Taken by the cloud, or listed, it is stored after all: the grower was told so, or may since
-  // have made it a mode of their own.
-  if (
-    earlier !== undefined &&
-    !RepositoryForPlant.cloudAnswered(earlier) &&
-    !ctx.state.list.some((mode) => mode.uuid === earlier)
-  ) {
-    return earlier;
+  return copies;
+}
+
+/** The cloud's mode `uuid`, if the cloud lists one; none too when it cannot be asked. */
+async function cloudModeOf(ctx: Ctx, uuid: string): Promise<PlantDtoModel | undefined> {
+  const progress = new ProgressDialog(ctx);
+  await progress.showNoMask();
+  try {
+    const reply = await HttpService.getPlantDataList();
+    return reply.ok ? (reply.result ?? []).find((mode) => mode.uuid === uuid) : undefined;
+  } catch (error) {
+    debugLog(`${WHO}: the cloud list could not be read: ${errorText(error)}`);
+    return undefined;
+  } finally {
+    await progress.hide();
   }
-  const uuid = newModeUuid();
-  copies.set(source, uuid);
-  return uuid;
 }
 
 async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
@@ -500,9 +502,27 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
     ctx.navigator.toast(S.current.errorUnknown);
     return;
   }
-  const uuid = source === undefined ? newModeUuid() : copyUuid(ctx, source);
+  const copies = unconfirmedCopies(ctx);
+  const earlier = source === undefined ? undefined : copies.get(source);
+  if (source !== undefined && earlier !== undefined) {
+    copies.delete(source);
+    // The grower saw "Save Failed" and tries again: if the first copy reached the cloud after
+    // all, as it was made, it comes with the list, and a second would be one too many. Every try
+    // has a uuid of its own, so none replaces a copy someone has since made a mode of their own.
+    const listed = ctx.state.list.some((mode) => mode.uuid === earlier);
+    const stored = listed ? undefined : await cloudModeOf(ctx, earlier);
+    if (stored !== undefined && stored.name === copy.name) {
+      debugLog(`${WHO}: the copy ${earlier} was stored after all`);
+      await onQueryList(undefined, ctx);
+      return;
+    }
+  }
+  const uuid = newModeUuid();
+  if (source !== undefined) copies.set(source, uuid);
   const stored = await storeWithProgress(ctx, copy, uuid);
-  if (stored && source !== undefined) unconfirmedCopiesByModule.get(ctx.navigator)?.delete(source);
+  if (source !== undefined && (stored || RepositoryForPlant.cloudAnswered(uuid))) {
+    if (copies.get(source) === uuid) copies.delete(source);
+  }
   // stored in the cloud and here: the local table has it, no need for the whole cloud list
   if (stored) await showStoredList(ctx);
 }

@@ -212,7 +212,7 @@ describe('duplicating a mode', () => {
     expect(copy?.name.endsWith('🌱 (copy)')).toBe(true);
   });
 
-  it('tries a copy again under its first uuid: one the cloud took unheard is not doubled', async () => {
+  it('makes no second copy when the first reached the cloud unheard, and a new one after that', async () => {
     const original = await storedMoment('Grow day');
     const list = openList('PlantModeList2');
     const realSave = HttpService.savePlantData.bind(HttpService);
@@ -319,6 +319,38 @@ describe('duplicating a mode', () => {
         expect(copies.find((m) => m.uuid === told?.uuid)?.md5).toBe(told?.md5);
       },
     );
+  });
+
+  it('leaves alone the copy the cloud took unheard once another phone made it a mode of its own', async () => {
+    const original = await storedMoment('Grow day');
+    const list = openList('PlantModeList2');
+    const realSave = HttpService.savePlantData.bind(HttpService);
+    // the cloud stores the first try, and its answer is lost on the way
+    vi.spyOn(HttpService, 'savePlantData').mockImplementationOnce(async (dto) => {
+      await realSave(dto);
+      return new ResultData<boolean>(false, -1);
+    });
+    list.context.dispatch(A.onDuplicateMode(original));
+    await settled(() => {
+      expect(topLabel()).toBe('Save Failed!please check the network');
+    });
+    navigator.currentRoute?.close(true);
+    // the grower's other phone lists the copy, and the grower renames it there
+    const [copy] = await cloudList();
+    const renamed = await fetch(`http://${baseUrl}apixp/MeshData/plantLightADSet/${APP_KEY}`, {
+      method: 'POST',
+      headers: { token: TOKEN, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...copy, name: 'Tomato' }),
+    });
+    expect(renamed.ok).toBe(true);
+    expect((await cloudList()).map((m) => m.name)).toEqual(['Tomato']);
+    // back on this phone (no cloud list since): Duplicate again
+    list.context.dispatch(A.onDuplicateMode(original));
+    await settled(() => {
+      expect(listOf(list).map((m) => m.name)).toContain('Grow day (copy)');
+    });
+    // the mode the grower made on the other phone is still there
+    expect((await cloudList()).map((m) => m.name).sort()).toEqual(['Grow day (copy)', 'Tomato']);
   });
 
   it('stores nothing locally when the cloud refuses it, and says so', async () => {
