@@ -510,8 +510,8 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
     // all, as it was made, it comes with the list, and a second would be one too many. Every try
     // has a uuid of its own, so none replaces a copy someone has since made a mode of their own.
     const listed = ctx.state.list.some((mode) => mode.uuid === earlier);
-    const stored = listed ? undefined : await cloudModeOf(ctx, earlier);
-    if (stored !== undefined && stored.name === copy.name) {
+    const arrived = listed ? undefined : await cloudModeOf(ctx, earlier);
+    if (arrived !== undefined && arrived.name === copy.name) {
       debugLog(`${WHO}: the copy ${earlier} was stored after all`);
       await onQueryList(undefined, ctx);
       return;
