@@ -16,6 +16,7 @@ import { S } from '../../../../generated/l10n';
 import type { PlantDtoModel } from '../../../../http/dto/plant_dto_model';
 import { HttpService } from '../../../../http/http_service';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
+import { encipherMD5 } from '../../../../persistence/plant_light/mode_digest';
 import {
   MAX_NAME_LENGTH,
   PlantModeModel,
@@ -492,6 +493,32 @@ async function cloudModeOf(ctx: Ctx, uuid: string): Promise<PlantDtoModel | unde
   }
 }
 
+/** Stores and lists the cloud's `arrived` if it is `copy` as made now; false if it is not. */
+async function tookArrivedCopy(
+  ctx: Ctx,
+  arrived: PlantDtoModel,
+  copy: PlantModeModel,
+): Promise<boolean> {
+  try {
+    const same =
+      arrived.name === copy.name &&
+      arrived.type === copy.type &&
+      arrived.md5?.toLowerCase() === encipherMD5(copy.type, copy.data).toLowerCase();
+    if (!same) return false;
+    // as the list would store it, without asking the cloud for the whole list once more
+    await databaseHelper.ensureOpen();
+    await databaseHelper.insertRow(arrived.toStoredRow());
+  } catch (error) {
+    debugLog(
+      `${WHO}: the copy ${String(arrived.uuid)} in the cloud is not taken: ${errorText(error)}`,
+    );
+    return false;
+  }
+  debugLog(`${WHO}: the copy ${String(arrived.uuid)} was stored after all`);
+  await showStoredList(ctx);
+  return true;
+}
+
 async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
   const source = action.payload.uuid;
   let copy: PlantModeModel;
@@ -507,15 +534,12 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
   if (source !== undefined && earlier !== undefined) {
     copies.delete(source);
     // The grower saw "Save Failed" and tries again: if the first copy reached the cloud after
-    // all, as it was made, it comes with the list, and a second would be one too many. Every try
-    // has a uuid of its own, so none replaces a copy someone has since made a mode of their own.
+    // all, and is still this copy (name, kind and points), it is the one to show; a second would
+    // be one too many. Every try has a uuid of its own, so none replaces a copy someone has
+    // since made a mode of their own.
     const listed = ctx.state.list.some((mode) => mode.uuid === earlier);
     const arrived = listed ? undefined : await cloudModeOf(ctx, earlier);
-    if (arrived !== undefined && arrived.name === copy.name) {
-      debugLog(`${WHO}: the copy ${earlier} was stored after all`);
-      await onQueryList(undefined, ctx);
-      return;
-    }
+    if (arrived !== undefined && (await tookArrivedCopy(ctx, arrived, copy))) return;
   }
   const uuid = newModeUuid();
   if (source !== undefined) copies.set(source, uuid);

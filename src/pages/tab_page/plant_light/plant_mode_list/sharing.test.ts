@@ -12,6 +12,7 @@ import { type ComponentNode, PageStore } from '../../../../framework/page';
 import { HttpManager } from '../../../../http/http_manager';
 import { HttpService } from '../../../../http/http_service';
 import { ResultData } from '../../../../http/result_data';
+import { PlantDtoModel } from '../../../../http/dto/plant_dto_model';
 import { setSqliteDriver } from '../../../../persistence/app_database';
 import { NodeSqliteDriver } from '../../../../persistence/node_sqlite_driver';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
@@ -364,6 +365,187 @@ describe('duplicating a mode', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect((await localModes(2)).map((m) => m.name)).toEqual(['Grow day']);
   });
+});
+
+describe('Duplicate again after a try whose answer was lost', () => {
+  const later = [
+    new DataPoint({ startHours: 7, startMinutes: 0, values: [90, 10] }),
+    new DataPoint({ startHours: 20, startMinutes: 0, values: [0, 0] }),
+  ];
+
+  /** Saves go through to the cloud; the answers of the first `lost` are lost on the way. */
+  function loseSaveAnswers(lost: number): void {
+    const realSave = HttpService.savePlantData.bind(HttpService);
+    const spy = vi.spyOn(HttpService, 'savePlantData');
+    for (let i = 0; i < lost; i++) {
+      spy.mockImplementationOnce(async (dto) => {
+        await realSave(dto);
+        return new ResultData<boolean>(false, -1);
+      });
+    }
+  }
+
+  async function duplicateFailing(list: ComponentNode, original: PlantModeModel): Promise<void> {
+    list.context.dispatch(A.onDuplicateMode(original));
+    await settled(() => {
+      expect(topLabel()).toBe('Save Failed!please check the network');
+    });
+    navigator.currentRoute?.close(true);
+  }
+
+  async function saveOnOtherPhone(row: CloudRow): Promise<void> {
+    const reply = await fetch(`http://${baseUrl}apixp/MeshData/plantLightADSet/${APP_KEY}`, {
+      method: 'POST',
+      headers: { token: TOKEN, 'Content-Type': 'application/json' },
+      body: JSON.stringify(row),
+    });
+    expect(reply.ok).toBe(true);
+  }
+
+  it.each<[string, (list: ComponentNode, original: PlantModeModel) => Promise<PlantModeModel>]>([
+    [
+      'the grower deleted the first copy on this phone',
+      async (list, original) => {
+        list.context.dispatch(A.onQueryList());
+        await settled(() => {
+          expect(listOf(list).map((m) => m.name)).toContain('Grow day (copy)');
+        });
+        const first = listOf(list).find((m) => m.name === 'Grow day (copy)') as PlantModeModel;
+        expect(await RepositoryForPlant.deletePlantData(String(first.uuid), list.context)).toBe(
+          true,
+        );
+        await databaseHelper.delete(first);
+        list.context.dispatch(A.onQueryList());
+        await settled(() => {
+          expect(listOf(list).map((m) => m.name)).toEqual(['Grow day']);
+        });
+        return original;
+      },
+    ],
+    [
+      'the grower deleted the first copy on another phone',
+      async (_, original) => {
+        const [first] = await cloudList();
+        await fetch(
+          `http://${baseUrl}apixp/MeshData/plantLightADDelete/${APP_KEY}?uuid=${String(first?.uuid)}`,
+          { headers: { token: TOKEN } },
+        );
+        return original;
+      },
+    ],
+    [
+      "the grower changed the original's day on this phone",
+      async (list, original) => {
+        const changed = new PlantModeModel({ ...original, data: later });
+        expect(await RepositoryForPlant.storeMode(changed, list.context, 'GraphChart')).toBe(true);
+        return changed;
+      },
+    ],
+    [
+      "the grower changed the first copy's day on another phone, keeping its name",
+      async (_, original) => {
+        const [first] = await cloudList();
+        // the other phone's editor: the same name, other points, their digest
+        const edited = new PlantModeModel({
+          uuid: first?.uuid,
+          name: first?.name,
+          type: 2,
+          data: later,
+        });
+        edited.md5 = encipherMD5(2, later);
+        await saveOnOtherPhone(PlantDtoModel.fromData(edited).toJson() as unknown as CloudRow);
+        expect((await cloudList())[0]?.md5).toBe(edited.md5);
+        return original;
+      },
+    ],
+  ])(
+    'gives the grower a copy of the original as it is now when %s',
+    async (_, between) => {
+      const original = await storedMoment('Grow day');
+      const list = openList('PlantModeList2');
+      loseSaveAnswers(1);
+      await duplicateFailing(list, original);
+      const source = await between(list, original);
+      list.context.dispatch(A.onDuplicateMode(source));
+      // a copy with the original's points, as the grower asked for
+      await settled(() => {
+        const copies = listOf(list).filter((m) => m.name === 'Grow day (copy)');
+        expect(copies.map((m) => m.md5)).toContain(encipherMD5(2, source.data));
+      });
+    },
+    15_000,
+  );
+
+  it('does not put up the list-failure dialog (whose Cancel closes the module) for a Duplicate', async () => {
+    const original = await storedMoment('Grow day');
+    const list = openList('PlantModeList2');
+    loseSaveAnswers(1);
+    await duplicateFailing(list, original);
+    // the Duplicate reads the cloud list and finds the first copy; the list it then asks for
+    // again is lost on the way
+    const realList = HttpService.getPlantDataList.bind(HttpService);
+    const listCalls = vi
+      .spyOn(HttpService, 'getPlantDataList')
+      .mockImplementationOnce(() => realList())
+      .mockResolvedValueOnce(new ResultData<never>(false, -1));
+    list.context.dispatch(A.onDuplicateMode(original));
+    await settled(() => {
+      expect(listCalls).toHaveBeenCalled();
+      expect(topLabel()).not.toBe('ProgressDialog');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(topLabel()).not.toBe('Failed to get list from cloud,please check the network');
+    // the copy the cloud holds is shown: the Duplicate had it in hand
+    expect(listOf(list).map((m) => m.name)).toContain('Grow day (copy)');
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the cloud list call fails',
+      () => {
+        vi.spyOn(HttpService, 'getPlantDataList').mockResolvedValueOnce(
+          new ResultData<never>(false, 500),
+        );
+      },
+    ],
+    [
+      'the cloud list call throws',
+      () => {
+        vi.spyOn(HttpService, 'getPlantDataList').mockRejectedValueOnce(new Error('host gone'));
+      },
+    ],
+    [
+      'the login token is gone',
+      () => {
+        platform.userInfo = new UserInfo({ token: '', appKey: APP_KEY, baseUrl });
+      },
+    ],
+  ])(
+    'takes the busy layer down and makes a copy when %s',
+    async (_, fault) => {
+      const original = await storedMoment('Grow day');
+      const list = openList('PlantModeList2');
+      await duplicateFailingNoStore(list, original);
+      fault();
+      list.context.dispatch(A.onDuplicateMode(original));
+      await settled(() => {
+        expect(listOf(list).map((m) => m.name)).toContain('Grow day (copy)');
+        expect(topLabel()).not.toBe('ProgressDialog');
+      });
+    },
+    15_000,
+  );
+
+  /** A first try the cloud never got. */
+  async function duplicateFailingNoStore(
+    list: ComponentNode,
+    original: PlantModeModel,
+  ): Promise<void> {
+    vi.spyOn(HttpService, 'savePlantData').mockResolvedValueOnce(
+      new ResultData<boolean>(false, -1),
+    );
+    await duplicateFailing(list, original);
+  }
 });
 
 describe('importing a mode', () => {
