@@ -175,6 +175,26 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** Saves go through to the cloud; the answers of the first `lost` are lost on the way. */
+function loseSaveAnswers(lost: number): void {
+  const realSave = HttpService.savePlantData.bind(HttpService);
+  const spy = vi.spyOn(HttpService, 'savePlantData');
+  for (let i = 0; i < lost; i++) {
+    spy.mockImplementationOnce(async (dto) => {
+      await realSave(dto);
+      return new ResultData<boolean>(false, -1);
+    });
+  }
+}
+
+async function duplicateFailing(list: ComponentNode, original: PlantModeModel): Promise<void> {
+  list.context.dispatch(A.onDuplicateMode(original));
+  await settled(() => {
+    expect(topLabel()).toBe('Save Failed!please check the network');
+  });
+  navigator.currentRoute?.close(true);
+}
+
 describe('duplicating a mode', () => {
   it('saves a copy with its own uuid and the suffix, cloud first, then locally, and lists it', async () => {
     const original = await storedMoment('Grow day');
@@ -216,17 +236,9 @@ describe('duplicating a mode', () => {
   it('makes no second copy when the first reached the cloud unheard, and a new one after that', async () => {
     const original = await storedMoment('Grow day');
     const list = openList('PlantModeList2');
-    const realSave = HttpService.savePlantData.bind(HttpService);
     // the cloud stores the first try, and its answer is lost on the way
-    vi.spyOn(HttpService, 'savePlantData').mockImplementationOnce(async (dto) => {
-      await realSave(dto);
-      return new ResultData<boolean>(false, -1);
-    });
-    list.context.dispatch(A.onDuplicateMode(original));
-    await settled(() => {
-      expect(topLabel()).toBe('Save Failed!please check the network');
-    });
-    navigator.currentRoute?.close(true);
+    loseSaveAnswers(1);
+    await duplicateFailing(list, original);
     list.context.dispatch(A.onDuplicateMode(original));
     await settled(async () => {
       expect(listOf(list).map((m) => m.name)).toContain('Grow day (copy)');
@@ -242,16 +254,9 @@ describe('duplicating a mode', () => {
   it('makes a new copy once the one the cloud took unheard is listed, and leaves that one alone', async () => {
     const original = await storedMoment('Grow day');
     const list = openList('PlantModeList2');
-    const realSave = HttpService.savePlantData.bind(HttpService);
-    vi.spyOn(HttpService, 'savePlantData').mockImplementationOnce(async (dto) => {
-      await realSave(dto);
-      return new ResultData<boolean>(false, -1);
-    });
-    list.context.dispatch(A.onDuplicateMode(original));
-    await settled(() => {
-      expect(topLabel()).toBe('Save Failed!please check the network');
-    });
-    navigator.currentRoute?.close(true);
+    // the cloud stores the first try, and its answer is lost on the way
+    loseSaveAnswers(1);
+    await duplicateFailing(list, original);
     // the next cloud list brings the copy, and the grower makes it a mode of its own
     list.context.dispatch(A.onQueryList());
     await settled(() => {
@@ -325,17 +330,9 @@ describe('duplicating a mode', () => {
   it('leaves alone the copy the cloud took unheard once another phone made it a mode of its own', async () => {
     const original = await storedMoment('Grow day');
     const list = openList('PlantModeList2');
-    const realSave = HttpService.savePlantData.bind(HttpService);
     // the cloud stores the first try, and its answer is lost on the way
-    vi.spyOn(HttpService, 'savePlantData').mockImplementationOnce(async (dto) => {
-      await realSave(dto);
-      return new ResultData<boolean>(false, -1);
-    });
-    list.context.dispatch(A.onDuplicateMode(original));
-    await settled(() => {
-      expect(topLabel()).toBe('Save Failed!please check the network');
-    });
-    navigator.currentRoute?.close(true);
+    loseSaveAnswers(1);
+    await duplicateFailing(list, original);
     // the grower's other phone lists the copy, and the grower renames it there
     const [copy] = await cloudList();
     const renamed = await fetch(`http://${baseUrl}apixp/MeshData/plantLightADSet/${APP_KEY}`, {
@@ -372,26 +369,6 @@ describe('Duplicate again after a try whose answer was lost', () => {
     new DataPoint({ startHours: 7, startMinutes: 0, values: [90, 10] }),
     new DataPoint({ startHours: 20, startMinutes: 0, values: [0, 0] }),
   ];
-
-  /** Saves go through to the cloud; the answers of the first `lost` are lost on the way. */
-  function loseSaveAnswers(lost: number): void {
-    const realSave = HttpService.savePlantData.bind(HttpService);
-    const spy = vi.spyOn(HttpService, 'savePlantData');
-    for (let i = 0; i < lost; i++) {
-      spy.mockImplementationOnce(async (dto) => {
-        await realSave(dto);
-        return new ResultData<boolean>(false, -1);
-      });
-    }
-  }
-
-  async function duplicateFailing(list: ComponentNode, original: PlantModeModel): Promise<void> {
-    list.context.dispatch(A.onDuplicateMode(original));
-    await settled(() => {
-      expect(topLabel()).toBe('Save Failed!please check the network');
-    });
-    navigator.currentRoute?.close(true);
-  }
 
   async function saveOnOtherPhone(row: CloudRow): Promise<void> {
     const reply = await fetch(`http://${baseUrl}apixp/MeshData/plantLightADSet/${APP_KEY}`, {
