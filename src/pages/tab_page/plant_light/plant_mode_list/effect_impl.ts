@@ -13,7 +13,7 @@ import { debugLog, errorText } from '../../../../common/log';
 import type { LifecyclePayloads } from '../../../../framework/action';
 import type { EffectContext, EffectMap } from '../../../../framework/page';
 import { S } from '../../../../generated/l10n';
-import type { PlantDtoModel } from '../../../../http/dto/plant_dto_model';
+import { PlantDtoModel } from '../../../../http/dto/plant_dto_model';
 import { HttpService } from '../../../../http/http_service';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
 import { encipherMD5 } from '../../../../persistence/plant_light/mode_digest';
@@ -464,12 +464,12 @@ function onRefreshCurrentMode(action: { type: string; payload?: unknown }, ctx: 
 }
 
 /**
- * Per module (its navigator), by the uuid of the mode it copies: the uuid of a copy whose save
- * failed before the cloud confirmed it. The cloud may have stored it with only its answer lost.
+ * Per module (its navigator), by the uuid of the mode it copies: the uuids of copies whose save
+ * failed before the cloud confirmed it. The cloud may have stored them with only the answer lost.
  */
-const unconfirmedCopiesByModule = new WeakMap<object, Map<string, string>>();
+const unconfirmedCopiesByModule = new WeakMap<object, Map<string, string[]>>();
 
-function unconfirmedCopies(ctx: Ctx): Map<string, string> {
+function unconfirmedCopies(ctx: Ctx): Map<string, string[]> {
   let copies = unconfirmedCopiesByModule.get(ctx.navigator);
   if (!copies) {
     copies = new Map();
@@ -478,34 +478,41 @@ function unconfirmedCopies(ctx: Ctx): Map<string, string> {
   return copies;
 }
 
-/** The cloud's mode `uuid`, if the cloud lists one; none too when it cannot be asked. */
-async function cloudModeOf(ctx: Ctx, uuid: string): Promise<PlantDtoModel | undefined> {
-  const progress = new ProgressDialog(ctx);
-  await progress.showNoMask();
+/** The cloud's modes; none when the cloud cannot be asked. */
+async function cloudModes(): Promise<readonly PlantDtoModel[] | undefined> {
   try {
     const reply = await HttpService.getPlantDataList();
-    return reply.ok ? (reply.result ?? []).find((mode) => mode.uuid === uuid) : undefined;
+    return reply.ok ? (reply.result ?? []) : undefined;
   } catch (error) {
     debugLog(`${WHO}: the cloud list could not be read: ${errorText(error)}`);
     return undefined;
-  } finally {
-    await progress.hide();
   }
 }
 
-/** Stores and lists the cloud's `arrived` if it is `copy` as made now; false if it is not. */
-async function tookArrivedCopy(
-  ctx: Ctx,
-  arrived: PlantDtoModel,
-  copy: PlantModeModel,
-): Promise<boolean> {
+/** Whether the cloud's `arrived` is `copy` as made now: name, kind, and every point. */
+function isCopy(arrived: PlantDtoModel, copy: PlantModeModel): boolean {
+  let made: PlantDtoModel;
   try {
-    const same =
-      arrived.name === copy.name &&
-      arrived.type === copy.type &&
-      arrived.md5?.toLowerCase() === encipherMD5(copy.type, copy.data).toLowerCase();
-    if (!same) return false;
-    // as the list would store it, without asking the cloud for the whole list once more
+    made = PlantDtoModel.fromData(copy);
+  } catch {
+    return false;
+  }
+  return (
+    arrived.name === made.name &&
+    arrived.type === made.type &&
+    arrived.md5?.toLowerCase() === encipherMD5(copy.type, copy.data).toLowerCase() &&
+    arrived.data.length === made.data.length &&
+    arrived.data.every(
+      (point, i) =>
+        (point.name ?? null) === (made.data[i]?.name ?? null) &&
+        point.pData.toUpperCase() === made.data[i]?.pData.toUpperCase(),
+    )
+  );
+}
+
+/** Stores the cloud's `arrived` as the list would; false when the table does not take it. */
+async function storeArrived(arrived: PlantDtoModel): Promise<boolean> {
+  try {
     await databaseHelper.ensureOpen();
     await databaseHelper.insertRow(arrived.toStoredRow());
   } catch (error) {
@@ -515,8 +522,29 @@ async function tookArrivedCopy(
     return false;
   }
   debugLog(`${WHO}: the copy ${String(arrived.uuid)} was stored after all`);
-  await showStoredList(ctx);
   return true;
+}
+
+/**
+ * After tries that failed (the grower saw "Save Failed"), the first copy that reached the cloud
+ * after all and is still this copy, stored here; a second would be one too many. None when there
+ * is none, or the cloud cannot be asked.
+ */
+async function arrivedCopy(ctx: Ctx, source: string, copy: PlantModeModel): Promise<boolean> {
+  const copies = unconfirmedCopies(ctx);
+  // a listed one is stored, and may since be a mode of the grower's own
+  const unlisted = (copies.get(source) ?? []).filter(
+    (uuid) => !ctx.state.list.some((mode) => mode.uuid === uuid),
+  );
+  if (unlisted.length === 0) {
+    copies.delete(source);
+    return false;
+  }
+  const cloud = await cloudModes();
+  if (cloud === undefined) return false;
+  copies.delete(source);
+  const arrived = cloud.find((mode) => unlisted.includes(String(mode.uuid)) && isCopy(mode, copy));
+  return arrived !== undefined && (await storeArrived(arrived));
 }
 
 async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
@@ -530,25 +558,34 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
     return;
   }
   const copies = unconfirmedCopies(ctx);
-  const earlier = source === undefined ? undefined : copies.get(source);
-  if (source !== undefined && earlier !== undefined) {
-    copies.delete(source);
-    // The grower saw "Save Failed" and tries again: if the first copy reached the cloud after
-    // all, and is still this copy (name, kind and points), it is the one to show; a second would
-    // be one too many. Every try has a uuid of its own, so none replaces a copy someone has
-    // since made a mode of their own.
-    const listed = ctx.state.list.some((mode) => mode.uuid === earlier);
-    const arrived = listed ? undefined : await cloudModeOf(ctx, earlier);
-    if (arrived !== undefined && (await tookArrivedCopy(ctx, arrived, copy))) return;
+  // one busy layer over the look into the cloud and the save: a second would be refused while
+  // the first is leaving, and the save would run under none
+  const progress = new ProgressDialog(ctx);
+  await progress.showNoMask();
+  let shown: boolean;
+  try {
+    // Every try has a uuid of its own, so none replaces a copy someone has made a mode of their own.
+    shown = source !== undefined && (await arrivedCopy(ctx, source, copy));
+    if (!shown) {
+      const uuid = newModeUuid();
+      if (source !== undefined) copies.set(source, [...(copies.get(source) ?? []), uuid]);
+      shown = await storeNewMode(copy, ctx, uuid);
+      if (source !== undefined) {
+        // once a copy is stored, the next Duplicate is a new one
+        if (shown) copies.delete(source);
+        else if (RepositoryForPlant.cloudAnswered(uuid)) {
+          copies.set(
+            source,
+            (copies.get(source) ?? []).filter((earlier) => earlier !== uuid),
+          );
+        }
+      }
+    }
+  } finally {
+    await progress.hide();
   }
-  const uuid = newModeUuid();
-  if (source !== undefined) copies.set(source, uuid);
-  const stored = await storeWithProgress(ctx, copy, uuid);
-  if (source !== undefined && (stored || RepositoryForPlant.cloudAnswered(uuid))) {
-    if (copies.get(source) === uuid) copies.delete(source);
-  }
-  // stored in the cloud and here: the local table has it, no need for the whole cloud list
-  if (stored) await showStoredList(ctx);
+  // in the local table now: no need for the whole cloud list
+  if (shown) await showStoredList(ctx);
 }
 
 async function storeWithProgress(ctx: Ctx, mode: PlantModeModel, uuid?: string): Promise<boolean> {

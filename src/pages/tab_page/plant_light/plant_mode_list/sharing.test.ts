@@ -18,7 +18,10 @@ import { NodeSqliteDriver } from '../../../../persistence/node_sqlite_driver';
 import { databaseHelper } from '../../../../persistence/plant_light/plant_light_database_helper';
 import { DataPoint, PlantModeModel } from '../../../../persistence/plant_light/plant_light_model';
 import { encipherMD5 } from '../../../../persistence/plant_light/mode_digest';
-import { resetProgressDialogSettings } from '../../../../view/progress_dialog';
+import {
+  progressDialogSettings,
+  resetProgressDialogSettings,
+} from '../../../../view/progress_dialog';
 import { ControlPage } from '../../../control/page';
 import type { ControlState } from '../../../control/state';
 import { ModeDocument, type ModeDocumentResult } from '../mode_document';
@@ -609,5 +612,125 @@ describe('importing a mode', () => {
     expect((await cloudList()).map((m) => [m.uuid, m.name])).toEqual([
       [stored?.uuid, 'Shared crop'],
     ]);
+  });
+});
+
+describe('Duplicate again after a lost answer: what the grower gets (review au)', () => {
+  /** The first try reaches the cloud (or not) and its answer is lost; "Save Failed" is closed. */
+  async function firstTryLost(
+    list: ComponentNode,
+    original: PlantModeModel,
+    reachesCloud: boolean,
+  ): Promise<void> {
+    const realSave = HttpService.savePlantData.bind(HttpService);
+    vi.spyOn(HttpService, 'savePlantData').mockImplementationOnce(async (dto) => {
+      if (reachesCloud) await realSave(dto);
+      return new ResultData<boolean>(false, -1);
+    });
+    list.context.dispatch(A.onDuplicateMode(original));
+    await settled(() => {
+      expect(topLabel()).toBe('Save Failed!please check the network');
+    });
+    navigator.currentRoute?.close(true);
+    // a finger needs longer than the busy layer of that try takes to leave
+    await settled(() => {
+      expect(progressDialogSettings().isDispose).toBe(true);
+    });
+  }
+
+  it.each<[string, boolean, (original: PlantModeModel) => PlantModeModel]>([
+    ['the cloud never got the first try', false, (original) => original],
+    [
+      "the cloud's first copy is of the original before its change",
+      true,
+      (original) =>
+        new PlantModeModel({
+          ...original,
+          data: [new DataPoint({ startHours: 8, startMinutes: 0, values: [50, 50] })],
+        }),
+    ],
+  ])(
+    'keeps the busy layer up over the fresh save after the cloud look when %s',
+    async (_, reachesCloud, change) => {
+      const original = await storedMoment('Grow day');
+      const list = openList('PlantModeList2');
+      await firstTryLost(list, original, reachesCloud);
+      const source = change(original);
+      const onTopAtSave: unknown[] = [];
+      const realSave = HttpService.savePlantData.bind(HttpService);
+      vi.spyOn(HttpService, 'savePlantData').mockImplementationOnce(async (dto) => {
+        onTopAtSave.push(topLabel());
+        return realSave(dto);
+      });
+      list.context.dispatch(A.onDuplicateMode(source));
+      await settled(() => {
+        expect(onTopAtSave).toHaveLength(1);
+      });
+      // the save is network work like the look before it: the page must not take taps meanwhile
+      expect(onTopAtSave[0]).toBe('ProgressDialog');
+    },
+    15_000,
+  );
+
+  it('gives a copy with the stage names the original has now, not those of the first try', async () => {
+    const stages = (first: string) => [
+      new DataPoint({
+        name: first,
+        year: 2025,
+        month: 3,
+        day: 1,
+        startHours: 6,
+        startMinutes: 0,
+        durationMin: 720,
+        values: [30, 10],
+      }),
+      new DataPoint({
+        name: 'Leafing',
+        year: 2025,
+        month: 4,
+        day: 1,
+        startHours: 0,
+        startMinutes: 0,
+        durationMin: 1440,
+        values: [40, 40],
+      }),
+    ];
+    const original = new PlantModeModel({
+      uuid: 'e'.repeat(32),
+      name: 'Tomato',
+      type: 1,
+      data: stages('Seed'),
+      md5: encipherMD5(1, stages('Seed')),
+      isDelete: false,
+    });
+    await databaseHelper.insert(original);
+    const list = openList('PlantModeList1');
+    await firstTryLost(list, original, true);
+    // the grower renames the first stage of the original in the editor, then Duplicates again
+    const renamed = new PlantModeModel({ ...original, data: stages('Sprouting') });
+    expect(await RepositoryForPlant.storeMode(renamed, list.context, 'GraphChart')).toBe(true);
+    list.context.dispatch(A.onDuplicateMode(renamed));
+    await settled(() => {
+      expect(listOf(list).map((m) => m.name)).toContain('Tomato (copy)');
+    });
+    const copy = listOf(list).find((m) => m.name === 'Tomato (copy)');
+    expect(copy?.data.map((p) => p.name)).toEqual(['Sprouting', 'Leafing']);
+  });
+
+  it('finds the first try’s copy after a second try whose look into the cloud failed and whose save did too', async () => {
+    const original = await storedMoment('Grow day');
+    const list = openList('PlantModeList2');
+    await firstTryLost(list, original, true);
+    // the second try: its look into the cloud fails, and its save never reaches the cloud
+    vi.spyOn(HttpService, 'getPlantDataList').mockResolvedValueOnce(
+      new ResultData<never>(false, -1),
+    );
+    await firstTryLost(list, original, false);
+    // the third: the cloud answers now
+    list.context.dispatch(A.onDuplicateMode(original));
+    await settled(() => {
+      expect(listOf(list).map((m) => m.name)).toContain('Grow day (copy)');
+    });
+    expect((await cloudList()).map((m) => m.name)).toEqual(['Grow day (copy)']);
   });
 });
