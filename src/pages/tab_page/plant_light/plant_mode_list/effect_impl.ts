@@ -510,25 +510,30 @@ function isCopy(arrived: PlantDtoModel, copy: PlantModeModel): boolean {
   );
 }
 
-/** Stores the cloud's `arrived` as the list would; false when the table does not take it. */
-async function storeArrived(arrived: PlantDtoModel): Promise<boolean> {
+/**
+ * Stores the cloud's `arrived` as the list would. A table that refuses it has the grower told
+ * that the copy is in the cloud but not on the phone, as a save that fails there does.
+ */
+async function storeArrived(ctx: Ctx, arrived: PlantDtoModel): Promise<void> {
   try {
     await databaseHelper.ensureOpen();
     await databaseHelper.insertRow(arrived.toStoredRow());
+    debugLog(`${WHO}: the copy ${String(arrived.uuid)} was stored after all`);
   } catch (error) {
     debugLog(
-      `${WHO}: the copy ${String(arrived.uuid)} in the cloud is not taken: ${errorText(error)}`,
+      `${WHO}: the copy ${String(arrived.uuid)} in the cloud is not stored: ${errorText(error)}`,
     );
-    return false;
+    const unopened = databaseHelper.unopened;
+    if (unopened) unopened.told = true;
+    const texts = S.current;
+    await alertOk(ctx.navigator, unopened ? texts.databaseUnavailable : texts.localSaveFailed);
   }
-  debugLog(`${WHO}: the copy ${String(arrived.uuid)} was stored after all`);
-  return true;
 }
 
 /**
  * After tries that failed (the grower saw "Save Failed"), the first copy that reached the cloud
- * after all and is still this copy, stored here; a second would be one too many. None when there
- * is none, or the cloud cannot be asked.
+ * after all and is still this copy: stored here, as a second would be one too many. False when
+ * there is none, or the cloud cannot be asked.
  */
 async function arrivedCopy(ctx: Ctx, source: string, copy: PlantModeModel): Promise<boolean> {
   const copies = unconfirmedCopies(ctx);
@@ -544,7 +549,9 @@ async function arrivedCopy(ctx: Ctx, source: string, copy: PlantModeModel): Prom
   if (cloud === undefined) return false;
   copies.delete(source);
   const arrived = cloud.find((mode) => unlisted.includes(String(mode.uuid)) && isCopy(mode, copy));
-  return arrived !== undefined && (await storeArrived(arrived));
+  if (arrived === undefined) return false;
+  await storeArrived(ctx, arrived);
+  return true;
 }
 
 async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {

@@ -528,6 +528,27 @@ describe('Duplicate again after a try whose answer was lost', () => {
   }
 });
 
+describe('Duplicate again, when the phone cannot store the copy found in the cloud', () => {
+  it('makes no second copy and says the copy is in the cloud but not on the phone', async () => {
+    const original = await storedMoment('Grow day');
+    const list = openList('PlantModeList2');
+    loseSaveAnswers(1);
+    await duplicateFailing(list, original);
+    await settled(() => {
+      expect(progressDialogSettings().isDispose).toBe(true);
+    });
+    // the second try finds it in the cloud; the phone's table refuses it once
+    vi.spyOn(databaseHelper, 'insertRow').mockRejectedValueOnce(new Error('disk I/O error'));
+    list.context.dispatch(A.onDuplicateMode(original));
+    await settled(() => {
+      expect(topLabel()).toBe(
+        'Saved in the cloud, but not on this phone: its storage may be full. The mode comes back to the phone with the next list from the cloud.',
+      );
+    });
+    expect((await cloudList()).map((m) => m.name)).toEqual(['Grow day (copy)']);
+  });
+});
+
 describe('importing a mode', () => {
   /** Imports the shared document, has its save fail, and waits for the dialog to come back. */
   async function importFailingOnce(
