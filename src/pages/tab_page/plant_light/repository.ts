@@ -1,6 +1,7 @@
 import { alertOk } from './alert_ok';
 import { LedMeshPlatform } from '../../../bridge/led_mesh_platform';
 import { debugLog, errorText } from '../../../common/log';
+import { perModule } from '../../../common/per_module';
 import { showAlert } from '../../../framework/alert_dialog';
 import type { BuildContext, EffectContext } from '../../../framework/page';
 import { S } from '../../../generated/l10n';
@@ -30,8 +31,8 @@ export class RepositoryForPlant {
    * reply to one of those may still list the mode as it was, and must not store that again.
    */
   private static readonly changedAfter = new Map<string, number>();
-  /** Per module (its navigator): the cloud modes left out of a list that the grower was told of. */
-  private static readonly toldLeftOut = new WeakMap<object, Set<string>>();
+  /** Per module: the cloud modes left out of a list that the grower was told of. */
+  private static readonly toldLeftOut = perModule(() => new Set<string>());
 
   /**
    * Copies the cloud list into the local table; the inserts may still be running on return. A
@@ -100,11 +101,7 @@ export class RepositoryForPlant {
 
   /** Notes that the grower is told of cloud mode `uuid` left out; false if they were already. */
   private static firstLeftOut(context: ListContext, uuid: string): boolean {
-    let told = RepositoryForPlant.toldLeftOut.get(context.navigator);
-    if (!told) {
-      told = new Set();
-      RepositoryForPlant.toldLeftOut.set(context.navigator, told);
-    }
+    const told = RepositoryForPlant.toldLeftOut(context);
     if (told.has(uuid)) return false;
     told.add(uuid);
     return true;
@@ -177,20 +174,24 @@ export class RepositoryForPlant {
       // this save failed, though a mode the cloud took comes back with its next list; and the
       // network is not to blame when the phone's own table fails
       debugLog(`${who}: local save failed: ${errorText(error)}`);
-      const unopened = databaseHelper.unopened;
-      if (unopened) unopened.told = true;
-      const texts = S.current;
-      await alertOk(
-        context.navigator,
-        unopened
-          ? texts.databaseUnavailable
-          : cloud === 'taken'
-            ? texts.localSaveFailed
-            : texts.saveFailed,
-      );
+      await RepositoryForPlant.tellLocalSaveFailed(context, cloud === 'taken');
       return false;
     }
     return true;
+  }
+
+  /**
+   * Tells the grower that the phone's table did not take a mode: that it cannot be opened, or,
+   * when the cloud has the mode (`inCloud`), that it is there and comes back with the next list.
+   */
+  static async tellLocalSaveFailed(context: BuildContext, inCloud: boolean): Promise<void> {
+    const unopened = databaseHelper.unopened;
+    if (unopened) unopened.told = true;
+    const texts = S.current;
+    await alertOk(
+      context.navigator,
+      unopened ? texts.databaseUnavailable : inCloud ? texts.localSaveFailed : texts.saveFailed,
+    );
   }
 
   /** Deletes from the cloud; true when the page may delete the mode locally. */

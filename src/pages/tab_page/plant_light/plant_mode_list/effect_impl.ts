@@ -10,6 +10,7 @@ import { CommandManager, Opcode, QueryCommand } from '../../../../command/comman
 import { CommandQueue } from '../../../../command/command_queue';
 import { CommandRequestResponse } from '../../../../command/command_request_response';
 import { debugLog, errorText } from '../../../../common/log';
+import { perModule } from '../../../../common/per_module';
 import type { LifecyclePayloads } from '../../../../framework/action';
 import type { EffectContext, EffectMap } from '../../../../framework/page';
 import { S } from '../../../../generated/l10n';
@@ -83,7 +84,7 @@ function queryRunningMode(ctx: Ctx, code: number, alsoMode: boolean): void {
   // a tab tapped twice asks twice: the first query's answer serves both, and a light that does
   // not answer gets one alert, not two. Later (a report, another tap) the light is asked again:
   // the first query may have been lost on the mesh.
-  const asking = askingOf(ctx.navigator);
+  const asking = askingOf(ctx);
   const query = `${ctx.state.type}:${address}:${code}:${String(alsoMode)}`;
   const askedAt = asking.get(query);
   const now = performance.now();
@@ -151,17 +152,8 @@ function tellNoAnswer(ctx: Ctx): void {
 /** A repeat of a mode query this soon is the second tap of a double tap. */
 const REPEATED_QUERY_MS = 500;
 
-/** When each waiting mode query of the reference device was sent, per module (its navigator). */
-const askingByModule = new WeakMap<object, Map<string, number>>();
-
-function askingOf(navigator: object): Map<string, number> {
-  let asking = askingByModule.get(navigator);
-  if (!asking) {
-    asking = new Map();
-    askingByModule.set(navigator, asking);
-  }
-  return asking;
-}
+/** When each waiting mode query of the reference device was sent, per module. */
+const askingOf = perModule(() => new Map<string, number>());
 
 /**
  * In a group, asks every light which mode it runs, for the counts on the cards (only the light
@@ -464,19 +456,10 @@ function onRefreshCurrentMode(action: { type: string; payload?: unknown }, ctx: 
 }
 
 /**
- * Per module (its navigator), by the uuid of the mode it copies: the uuids of copies whose save
+ * Per module, by the uuid of the mode it copies: the uuids of copies whose save
  * failed before the cloud confirmed it. The cloud may have stored them with only the answer lost.
  */
-const unconfirmedCopiesByModule = new WeakMap<object, Map<string, string[]>>();
-
-function unconfirmedCopies(ctx: Ctx): Map<string, string[]> {
-  let copies = unconfirmedCopiesByModule.get(ctx.navigator);
-  if (!copies) {
-    copies = new Map();
-    unconfirmedCopiesByModule.set(ctx.navigator, copies);
-  }
-  return copies;
-}
+const unconfirmedCopies = perModule(() => new Map<string, string[]>());
 
 /** The cloud's modes; none when the cloud cannot be asked. */
 async function cloudModes(): Promise<readonly PlantDtoModel[] | undefined> {
@@ -523,10 +506,7 @@ async function storeArrived(ctx: Ctx, arrived: PlantDtoModel): Promise<void> {
     debugLog(
       `${WHO}: the copy ${String(arrived.uuid)} in the cloud is not stored: ${errorText(error)}`,
     );
-    const unopened = databaseHelper.unopened;
-    if (unopened) unopened.told = true;
-    const texts = S.current;
-    await alertOk(ctx.navigator, unopened ? texts.databaseUnavailable : texts.localSaveFailed);
+    await RepositoryForPlant.tellLocalSaveFailed(ctx, true);
   }
 }
 
