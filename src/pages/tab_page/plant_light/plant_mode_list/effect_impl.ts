@@ -455,11 +455,19 @@ function onRefreshCurrentMode(action: { type: string; payload?: unknown }, ctx: 
   }, REFRESH_DELAY_MS);
 }
 
+/** A copy as one try sent it: its name is in the language of that moment. */
+interface CopyTry {
+  readonly uuid: string;
+  readonly name: string | undefined;
+  /** The name of the mode copied, then. */
+  readonly from: string | undefined;
+}
+
 /**
- * Per module, by the uuid of the mode it copies: the uuids of copies whose save
- * failed before the cloud confirmed it. The cloud may have stored them with only the answer lost.
+ * Per module, by the uuid of the mode it copies: the copies whose save failed before the cloud
+ * confirmed it. The cloud may have stored them with only the answer lost.
  */
-const unconfirmedCopies = perModule(() => new Map<string, string[]>());
+const unconfirmedCopies = perModule(() => new Map<string, CopyTry[]>());
 
 /** The cloud's modes; none when the cloud cannot be asked. */
 async function cloudModes(): Promise<readonly PlantDtoModel[] | undefined> {
@@ -472,8 +480,16 @@ async function cloudModes(): Promise<readonly PlantDtoModel[] | undefined> {
   }
 }
 
-/** Whether the cloud's `arrived` is `copy` as made now: name, kind, and every point. */
-function isCopy(arrived: PlantDtoModel, copy: PlantModeModel): boolean {
+/**
+ * Whether the cloud's `arrived` is the copy `tried` sent and still `copy` of `from` as made now:
+ * the same original's name, kind and every point, named as that try named it.
+ */
+function isCopy(
+  arrived: PlantDtoModel,
+  tried: CopyTry,
+  copy: PlantModeModel,
+  from: string | undefined,
+): boolean {
   let made: PlantDtoModel;
   try {
     made = PlantDtoModel.fromData(copy);
@@ -481,7 +497,9 @@ function isCopy(arrived: PlantDtoModel, copy: PlantModeModel): boolean {
     return false;
   }
   return (
-    arrived.name === made.name &&
+    arrived.uuid === tried.uuid &&
+    arrived.name === tried.name &&
+    tried.from === from &&
     arrived.type === made.type &&
     arrived.md5?.toLowerCase() === encipherMD5(copy.type, copy.data).toLowerCase() &&
     arrived.data.length === made.data.length &&
@@ -515,11 +533,16 @@ async function storeArrived(ctx: Ctx, arrived: PlantDtoModel): Promise<void> {
  * after all and is still this copy: stored here, as a second would be one too many. False when
  * there is none, or the cloud cannot be asked.
  */
-async function arrivedCopy(ctx: Ctx, source: string, copy: PlantModeModel): Promise<boolean> {
+async function arrivedCopy(
+  ctx: Ctx,
+  source: string,
+  from: string | undefined,
+  copy: PlantModeModel,
+): Promise<boolean> {
   const copies = unconfirmedCopies(ctx);
   // a listed one is stored, and may since be a mode of the grower's own
   const unlisted = (copies.get(source) ?? []).filter(
-    (uuid) => !ctx.state.list.some((mode) => mode.uuid === uuid),
+    (tried) => !ctx.state.list.some((mode) => mode.uuid === tried.uuid),
   );
   if (unlisted.length === 0) {
     copies.delete(source);
@@ -528,7 +551,7 @@ async function arrivedCopy(ctx: Ctx, source: string, copy: PlantModeModel): Prom
   const cloud = await cloudModes();
   if (cloud === undefined) return false;
   copies.delete(source);
-  const arrived = cloud.find((mode) => unlisted.includes(String(mode.uuid)) && isCopy(mode, copy));
+  const arrived = cloud.find((mode) => unlisted.some((tried) => isCopy(mode, tried, copy, from)));
   if (arrived === undefined) return false;
   await storeArrived(ctx, arrived);
   return true;
@@ -552,10 +575,13 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
   let shown: boolean;
   try {
     // Every try has a uuid of its own, so none replaces a copy someone has made a mode of their own.
-    shown = source !== undefined && (await arrivedCopy(ctx, source, copy));
+    shown = source !== undefined && (await arrivedCopy(ctx, source, action.payload.name, copy));
     if (!shown) {
       const uuid = newModeUuid();
-      if (source !== undefined) copies.set(source, [...(copies.get(source) ?? []), uuid]);
+      if (source !== undefined) {
+        const tried = { uuid, name: copy.name, from: action.payload.name };
+        copies.set(source, [...(copies.get(source) ?? []), tried]);
+      }
       shown = await storeNewMode(copy, ctx, uuid);
       if (source !== undefined) {
         // once a copy is stored, the next Duplicate is a new one
@@ -563,7 +589,7 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
         else if (RepositoryForPlant.cloudAnswered(uuid)) {
           copies.set(
             source,
-            (copies.get(source) ?? []).filter((earlier) => earlier !== uuid),
+            (copies.get(source) ?? []).filter((earlier) => earlier.uuid !== uuid),
           );
         }
       }
@@ -620,11 +646,18 @@ async function onImportMode(_action: unknown, ctx: Ctx): Promise<void> {
   const type = ctx.state.type;
   const read = (text: string) => ModeDocument.read(text, type);
   let taken = await showImportDialog(ctx.navigator, read);
-  // a try that failed after the cloud took the mode left it there: the next try replaces it
+  // a try that failed may have left the mode in the cloud: the next try replaces it, unless the
+  // grower was told the cloud holds it and now imports another document
   let uuid: string | undefined;
   while (taken && !(await storeWithProgress(ctx, taken.mode, uuid))) {
-    uuid = taken.mode.uuid;
-    taken = await showImportDialog(ctx.navigator, read, taken.text);
+    const failed = taken;
+    taken = await showImportDialog(ctx.navigator, read, failed.text);
+    const tried = failed.mode.uuid;
+    uuid =
+      tried !== undefined &&
+      (taken?.text === failed.text || !RepositoryForPlant.cloudAnswered(tried))
+        ? tried
+        : undefined;
   }
   if (!taken) return;
   ctx.navigator.toast(S.current.shareImportDone);

@@ -22,6 +22,7 @@ import {
   progressDialogSettings,
   resetProgressDialogSettings,
 } from '../../../../view/progress_dialog';
+import { S } from '../../../../generated/l10n';
 import { ControlPage } from '../../../control/page';
 import type { ControlState } from '../../../control/state';
 import { ModeDocument, type ModeDocumentResult } from '../mode_document';
@@ -456,6 +457,38 @@ describe('Duplicate again after a try whose answer was lost', () => {
     15_000,
   );
 
+  describe('with the phone switched to Spanish in between', () => {
+    afterEach(async () => {
+      await S.load({ languageCode: 'en', countryCode: 'US' });
+    });
+
+    it('takes the first copy, named in the language of its try', async () => {
+      const original = await storedMoment('Grow day');
+      const list = openList('PlantModeList2');
+      loseSaveAnswers(1);
+      await duplicateFailing(list, original);
+      await S.load({ languageCode: 'es', countryCode: '' });
+      list.context.dispatch(A.onDuplicateMode(original));
+      await settled(() => {
+        expect(listOf(list).map((m) => m.name)).toEqual(['Grow day', 'Grow day (copy)']);
+      });
+      expect((await cloudList()).map((m) => m.name)).toEqual(['Grow day (copy)']);
+    });
+  });
+
+  it('makes a copy under the new name when the original was renamed in between', async () => {
+    const original = await storedMoment('Grow day');
+    const list = openList('PlantModeList2');
+    loseSaveAnswers(1);
+    await duplicateFailing(list, original);
+    const renamed = new PlantModeModel({ ...original, name: 'Grow night' });
+    expect(await RepositoryForPlant.storeMode(renamed, list.context, 'GraphChart')).toBe(true);
+    list.context.dispatch(A.onDuplicateMode(renamed));
+    await settled(() => {
+      expect(listOf(list).map((m) => m.name)).toContain('Grow night (copy)');
+    });
+  });
+
   it('does not put up the list-failure dialog (whose Cancel closes the module) for a Duplicate', async () => {
     const original = await storedMoment('Grow day');
     const list = openList('PlantModeList2');
@@ -633,6 +666,20 @@ describe('importing a mode', () => {
     expect((await cloudList()).map((m) => [m.uuid, m.name])).toEqual([
       [stored?.uuid, 'Shared crop'],
     ]);
+  });
+
+  it('keeps the mode the cloud took when the grower imports another document next', async () => {
+    const list = openList('PlantModeList1');
+    vi.spyOn(databaseHelper, 'insertRow').mockRejectedValueOnce(new Error('disk I/O error'));
+    await importFailingOnce(
+      list,
+      'Saved in the cloud, but not on this phone: its storage may be full. The mode comes back to the phone with the next list from the cloud.',
+    );
+    importText(JSON.stringify({ ...JSON.parse(periodicDocument), name: 'Other crop' }));
+    await settled(() => {
+      expect(listOf(list).map((m) => m.name)).toContain('Other crop');
+    });
+    expect((await cloudList()).map((m) => m.name).sort()).toEqual(['Other crop', 'Shared crop']);
   });
 });
 
