@@ -112,31 +112,79 @@ describe('the local database in the browser', () => {
     expect(result.storedAfterRetry).toHaveLength(301);
   });
 
-  it('moves a damaged file aside into the origin-private file system and starts afresh', async () => {
+  it.each(['page', 'header'])(
+    'moves a file with a damaged %s aside into the origin-private file system and starts afresh',
+    async (how) => {
+      const browser = await freshBrowser();
+      expect(await runStep(browser, 'seed')).toEqual({ step: 'seed', stored: 300 });
+      const damage = await runStep(browser, `corrupt&how=${how}`);
+      if (damage.step !== 'corrupt') throw new Error('wrong step');
+      expect(damage.digest).toMatch(/^[0-9a-f]{64}$/);
+
+      const opened = await runStep(browser, 'open');
+      if (opened.step !== 'open') throw new Error('wrong step');
+      expect(opened.notice?.path).toBe('/databases/app_database.db');
+      expect(opened.notice?.movedTo).toMatch(
+        /^opfs:\/damaged-databases\/app_database\.db\.damaged-\d{8}T\d{6}Z$/,
+      );
+      expect(opened.notice?.problems.length).toBeGreaterThan(0);
+      expect(opened.kept).toEqual([
+        { name: opened.notice?.movedTo.split('/').pop(), digest: damage.digest },
+      ]);
+      expect(opened.storedAfterOpen).toEqual([]);
+      expect(opened.storedAfterWrite).toEqual(['after']);
+
+      // the fresh file is sound: the next start finds nothing to tell
+      const again = await runStep(browser, 'open');
+      if (again.step !== 'open') throw new Error('wrong step');
+      expect(again.notice).toBeUndefined();
+      expect(again.storedAfterOpen).toEqual(['after']);
+      expect(again.kept).toHaveLength(1);
+    },
+  );
+
+  it('keeps every write it reported stored when two pages of a new profile open it at once', async () => {
+    // the pages race to set up the empty folder; a few fresh profiles make the race likely
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const browser = await freshBrowser();
+      const pages = await Promise.all([browser.newPage(), browser.newPage()]);
+      const results = await Promise.all(
+        pages.map(async (page, k) => {
+          await page.goto(`${site.origin}/e2e/local_database.html?step=write&uuid=page${k}`);
+          const handle = await page.waitForFunction(() => window.localDatabaseResult, undefined, {
+            timeout: 20_000,
+          });
+          return (await handle.jsonValue()) as LocalDatabaseResult;
+        }),
+      );
+      await Promise.all(pages.map((page) => page.close()));
+      const written = results.flatMap((result, k) =>
+        result.step === 'write' && result.written ? [`page${k}`] : [],
+      );
+      expect(written.length).toBeGreaterThan(0);
+      const later = await runStep(browser, 'open');
+      if (later.step !== 'open') throw new Error('wrong step');
+      expect(later.storedAfterOpen).toEqual(written);
+      await context?.close();
+      context = undefined;
+    }
+  });
+
+  it('loads the wasm again at the next open when it failed to load once', async () => {
     const browser = await freshBrowser();
-    expect(await runStep(browser, 'seed')).toEqual({ step: 'seed', stored: 300 });
-    const damage = await runStep(browser, 'corrupt');
-    if (damage.step !== 'corrupt') throw new Error('wrong step');
-    expect(damage.digest).toMatch(/^[0-9a-f]{64}$/);
-
-    const opened = await runStep(browser, 'open');
-    if (opened.step !== 'open') throw new Error('wrong step');
-    expect(opened.notice?.path).toBe('/databases/app_database.db');
-    expect(opened.notice?.movedTo).toMatch(
-      /^opfs:\/damaged-databases\/app_database\.db\.damaged-\d{8}T\d{6}Z$/,
-    );
-    expect(opened.notice?.problems.length).toBeGreaterThan(0);
-    expect(opened.kept).toEqual([
-      { name: opened.notice?.movedTo.split('/').pop(), digest: damage.digest },
-    ]);
-    expect(opened.storedAfterOpen).toEqual([]);
-    expect(opened.storedAfterWrite).toEqual(['after']);
-
-    // the fresh file is sound: the next start finds nothing to tell
-    const again = await runStep(browser, 'open');
-    if (again.step !== 'open') throw new Error('wrong step');
-    expect(again.notice).toBeUndefined();
-    expect(again.storedAfterOpen).toEqual(['after']);
-    expect(again.kept).toHaveLength(1);
+    // sqlite-wasm asks for its wasm more than one way before it gives up
+    let refused = 0;
+    await browser.route('**/*.wasm', async (route) => {
+      if (refused < 3) {
+        refused += 1;
+        await route.abort();
+      } else {
+        await route.continue();
+      }
+    });
+    const result = await runStep(browser, 'wasm');
+    if (result.step !== 'wasm') throw new Error('wrong step');
+    expect(result.firstError).toMatch(/SQLite did not start/);
+    expect(result.storedAfterRetry).toEqual(['after']);
   });
 });

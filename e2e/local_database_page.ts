@@ -23,6 +23,8 @@ export type LocalDatabaseResult =
   | { step: 'seed'; stored: number }
   | { step: 'corrupt'; digest: string }
   | { step: 'second'; firstError: string; storedAfterRetry: string[] }
+  | { step: 'write'; opened: boolean; written: boolean }
+  | { step: 'wasm'; firstError: string; storedAfterRetry: string[] }
   | {
       step: 'open';
       notice?: { path: string; movedTo: string; problems: string[] };
@@ -40,6 +42,8 @@ declare global {
 }
 
 setLogSink(() => undefined);
+
+const query = new URLSearchParams(location.search);
 
 function mode(uuid: string, name: string): PlantModeModel {
   return new PlantModeModel({
@@ -99,7 +103,8 @@ async function corrupt(): Promise<LocalDatabaseResult> {
     worker.onmessage = (event: MessageEvent<string>) => {
       resolve(event.data);
     };
-    worker.postMessage(`${POOL_DATABASES_PATH}/app_database.db`);
+    const how = query.get('how') === 'header' ? 'header' : 'page';
+    worker.postMessage({ path: `${POOL_DATABASES_PATH}/app_database.db`, how });
   });
   worker.terminate();
   return { step: 'corrupt', digest };
@@ -144,15 +149,45 @@ async function second(): Promise<LocalDatabaseResult> {
   return { step: 'second', firstError, storedAfterRetry: await stored() };
 }
 
+/** A page that opens the database and stores the mode named in the query, if it can. */
+async function write(): Promise<LocalDatabaseResult> {
+  try {
+    await databaseHelper.init();
+  } catch {
+    return { step: 'write', opened: false, written: false };
+  }
+  const uuid = query.get('uuid') ?? 'written';
+  const written = await databaseHelper.insert(mode(uuid, uuid)).then(
+    () => true,
+    () => false,
+  );
+  return { step: 'write', opened: true, written };
+}
+
+/** A first open whose wasm did not load (the test refuses it), then the next open. */
+async function wasm(): Promise<LocalDatabaseResult> {
+  let firstError = '';
+  try {
+    await databaseHelper.init();
+  } catch (error) {
+    firstError = error instanceof Error ? error.message : String(error);
+  }
+  await databaseHelper.init();
+  await databaseHelper.insert(mode('after', 'Stored at the second open'));
+  return { step: 'wasm', firstError, storedAfterRetry: await stored() };
+}
+
 const steps: Record<string, () => Promise<LocalDatabaseResult>> = {
   full: fillStorage,
   seed,
   corrupt,
   open,
   second,
+  write,
+  wasm,
 };
 
-const step = new URLSearchParams(location.search).get('step') ?? '';
+const step = query.get('step') ?? '';
 const run = steps[step] ?? (() => Promise.reject(new Error(`unknown step ${step}`)));
 void run()
   .then((result) => {

@@ -251,8 +251,10 @@ const untoldDamage = new Map<string, DamagedDatabase>();
 /**
  * Opens a database file and checks it (`PRAGMA quick_check`) before anything is written. A file
  * that opens but is damaged would take new writes into a broken tree: it is moved aside, kept,
- * and replaced by a fresh file, which the connection reports as `replacedDamaged`. A file that
- * is not a database at all, or cannot be read, is an open error and is left alone.
+ * and replaced by a fresh file, which the connection reports as `replacedDamaged`. So is a file
+ * whose header no longer says it is a database: the module's own file at its own path, most
+ * likely its first page lost to a cut-off write, and left in place it would shut the grower out
+ * of every stored mode for good. A file that cannot be read is an open error and is left alone.
  */
 export async function openChecked(file: DatabaseFile, steps: OpenSteps): Promise<SqliteConnection> {
   const first = await file.connect();
@@ -315,8 +317,8 @@ async function damageOf(db: SqliteConnection): Promise<string[]> {
   try {
     rows = await db.query('PRAGMA quick_check');
   } catch (error) {
-    // a tree too broken to walk is damage too; "not a database" and I/O errors are not
-    if (/^SQLITE_CORRUPT/.test(codeOf(error) ?? '')) return [messageOf(error)];
+    // a tree too broken to walk, or a lost header, is damage too; I/O errors are not
+    if (/^SQLITE_(CORRUPT|NOTADB)/.test(codeOf(error) ?? '')) return [messageOf(error)];
     throw error;
   }
   const findings = rows.flatMap((row) =>

@@ -70,7 +70,8 @@ const drivers: DriverCase[] = [
 ];
 
 /** A database of the test table whose second table page is partly overwritten. */
-function damagedDatabaseBytes(): Uint8Array {
+/** A sound database file of 300 rows, as bytes. */
+function databaseBytes(): Uint8Array {
   const file = join(dir, 'source.db');
   const db = new Database(file);
   db.exec('CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)');
@@ -82,8 +83,20 @@ function damagedDatabaseBytes(): Uint8Array {
   db.close();
   const bytes = readFileSync(file);
   rmSync(file);
+  return bytes;
+}
+
+function damagedDatabaseBytes(): Uint8Array {
+  const bytes = databaseBytes();
   // page 1 (header and schema) stays whole: the file opens, its tree does not add up
   bytes.fill(0x55, 2 * 4096, 2 * 4096 + 400);
+  return bytes;
+}
+
+/** A sound file whose header (its first 100 bytes) a cut-off write left zeroed. */
+function headerLostBytes(): Uint8Array {
+  const bytes = databaseBytes();
+  bytes.fill(0, 0, 100);
   return bytes;
 }
 
@@ -105,10 +118,17 @@ function insertAll(db: SqliteConnection, ids: readonly string[], size: number): 
 }
 
 describe.each(drivers)('$name', ({ make }) => {
-  it('moves a damaged file aside, keeps it as it was, and opens a fresh one', async () => {
+  it.each<[string, () => Uint8Array]>([
+    ['a broken page', damagedDatabaseBytes],
+    ['a header that no longer reads as a database', () => headerLostBytes()],
+    [
+      'bytes that never were a database',
+      () => new TextEncoder().encode('not a database, '.repeat(100)),
+    ],
+  ])('moves a file with %s aside, keeps it as it was, and opens a fresh one', async (_, bytes) => {
     const { driver, writeFile, keptFiles } = await make();
     const path = driver.joinPath(await driver.databasesPath(), 'full.db');
-    const damaged = damagedDatabaseBytes();
+    const damaged = bytes();
     writeFile(path, damaged);
     const db = await openTable(driver);
     expect(db.replacedDamaged?.problems.length).toBeGreaterThan(0);
@@ -116,14 +136,6 @@ describe.each(drivers)('$name', ({ make }) => {
     expect(await storedIds(db)).toEqual([]);
     await Promise.all(insertAll(db, ['fresh'], 10));
     expect(await storedIds(db)).toEqual(['fresh']);
-  });
-
-  it('leaves a file that is not a database where it is and fails the open', async () => {
-    const { driver, writeFile, keptFiles } = await make();
-    const path = driver.joinPath(await driver.databasesPath(), 'full.db');
-    writeFile(path, new TextEncoder().encode('not a database, '.repeat(100)));
-    await expect(openTable(driver)).rejects.toBeInstanceOf(SqliteOpenError);
-    expect(keptFiles()).toEqual([]);
   });
 
   it('settles every write of a batch that fills the storage with its own outcome, stores none that failed, and goes on', async () => {

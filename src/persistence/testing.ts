@@ -39,17 +39,27 @@ export async function inProcessSqliteWorker(prefix: string): Promise<InProcessWo
   // the in-memory file system has no folders but its root
   const file = (path: string): string => `/${prefix}${path.replaceAll('/', '_')}`;
   const movedAside = new Map<string, Uint8Array>();
+  /** What the test wrote last, by path. */
+  const written = new Map<string, Uint8Array>();
   const readBytes = (path: string): Uint8Array => {
     const db = new sqlite3.oo1.DB(file(path), 'c');
     try {
       return sqlite3.capi.sqlite3_js_db_export(db);
+    } catch (error) {
+      // the in-memory file system has no raw read: a file SQLite cannot read as a database
+      // is one the test wrote, and SQLite has not changed it
+      const bytes = written.get(path);
+      if (!bytes) throw error;
+      return bytes;
     } finally {
       db.close();
     }
   };
   const writeBytes = (path: string, bytes: Uint8Array): void => {
     // a plain Uint8Array: it refuses subclasses such as Node's Buffer
-    sqlite3.capi.sqlite3_js_posix_create_file(file(path), Uint8Array.from(bytes));
+    const copy = Uint8Array.from(bytes);
+    written.set(path, copy);
+    sqlite3.capi.sqlite3_js_posix_create_file(file(path), copy);
   };
   const storage: WorkerStorage = {
     open: async (path) => new sqlite3.oo1.DB(file(path), 'c'),

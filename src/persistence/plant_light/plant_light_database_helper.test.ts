@@ -188,21 +188,10 @@ describe('mode database failures', () => {
     check.close();
   });
 
-  it.each([
-    [
-      'a file that is not a database',
-      () => writeFileSync(join(dir, 'app_database.db'), 'hello, not sqlite at all'.repeat(50)),
-    ],
-    [
-      'a database of a newer schema',
-      () => {
-        const db = rawDb();
-        db.pragma('user_version = 7');
-        db.close();
-      },
-    ],
-  ])('reports %s as an open error and leaves the file alone', async (_case, prepare) => {
-    prepare();
+  it('reports a database of a newer schema as an open error and leaves the file alone', async () => {
+    const db = rawDb();
+    db.pragma('user_version = 7');
+    db.close();
     const before = readFileSync(join(dir, 'app_database.db'));
     await expect(databaseHelper.init()).rejects.toBeInstanceOf(SqliteOpenError);
     expect(databaseHelper.database).toBeUndefined();

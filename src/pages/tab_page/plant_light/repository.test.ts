@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -376,7 +377,10 @@ describe('saving and deleting', () => {
   it('names the phone, not the network, when the cloud took a save that the local table cannot', async () => {
     const phone = join(dir, 'phone');
     mkdirSync(phone);
-    writeFileSync(join(phone, 'app_database.db'), 'not a database, '.repeat(300));
+    // a file of a newer build: this one cannot open it
+    const newer = new Database(join(phone, 'app_database.db'));
+    newer.pragma('user_version = 2');
+    newer.close();
     setSqliteDriver(new NodeSqliteDriver(phone));
     databaseHelper.reset();
     const saved = RepositoryForPlant.storeMode(moment('kept', 'Kept', 7), context(), 'test');

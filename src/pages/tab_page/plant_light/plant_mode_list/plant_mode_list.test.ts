@@ -459,8 +459,14 @@ describe('a damaged local database', () => {
     return control;
   }
 
-  /** A database file that opens but whose second page is overwritten. */
-  function writeDamagedFile(path: string): void {
+  /**
+   * A database file whose second page is overwritten (it opens, and the check finds it), or
+   * whose first page is zeroed, as a write cut off by a power loss can leave it.
+   */
+  function writeDamagedFile(
+    path: string,
+    lost: 'second page' | 'first page' = 'second page',
+  ): void {
     const db = new Database(path);
     db.exec('CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)');
     const insert = db.prepare('INSERT INTO t (id, v) VALUES (?, ?)');
@@ -469,26 +475,35 @@ describe('a damaged local database', () => {
     })();
     db.close();
     const bytes = readFileSync(path);
-    bytes.fill(0x55, 2 * 4096, 2 * 4096 + 400);
+    if (lost === 'first page') bytes.fill(0, 0, 4096);
+    else bytes.fill(0x55, 2 * 4096, 2 * 4096 + 400);
     writeFileSync(path, bytes);
   }
 
-  it.each([
+  it.each<[string, string | undefined, string, 'second page' | 'first page']>([
     [
       'signed in to the cloud',
       'token',
       'The modes saved on this phone were damaged. A copy was kept aside, and they are restored from the cloud.',
+      'second page',
     ],
     [
       'not signed in',
       undefined,
       'The modes saved on this phone were damaged. A copy was kept aside. This phone is not signed in to the cloud, so they cannot be restored from there.',
+      'second page',
+    ],
+    [
+      'signed in, its first page lost',
+      'token',
+      'The modes saved on this phone were damaged. A copy was kept aside, and they are restored from the cloud.',
+      'first page',
     ],
   ])(
     'is told to the user once, when the list first opens the table, %s',
-    async (_, token, told) => {
+    async (_, token, told, lost) => {
       platform.userInfo = new UserInfo({ appKey: 'k', token });
-      writeDamagedFile(join(dir, 'app_database.db'));
+      writeDamagedFile(join(dir, 'app_database.db'), lost);
       const { store, periodic, moment: momentList } = openControl([light(2)]);
       store.init(momentList);
       await vi.advanceTimersByTimeAsync(300);
@@ -505,18 +520,15 @@ describe('a damaged local database', () => {
     },
   );
 
-  it.each<[string, (path: string) => void]>([
-    [
-      'left by a newer build',
-      (path) => {
-        const db = new Database(path);
-        db.pragma('user_version = 2');
-        db.close();
-      },
-    ],
-    ['that is not a database', (path) => writeFileSync(path, 'not a database, '.repeat(300))],
-  ])('says so once, rather than show no modes, for a file %s', async (_, make) => {
-    make(join(dir, 'app_database.db'));
+  /** A database file of a newer schema than this build knows. */
+  function writeNewerBuildFile(path: string): void {
+    const db = new Database(path);
+    db.pragma('user_version = 2');
+    db.close();
+  }
+
+  it('says so once, rather than show no modes, for a file left by a newer build', async () => {
+    writeNewerBuildFile(join(dir, 'app_database.db'));
     const { store, periodic, moment: momentList } = openControl([light(2)]);
     store.init(periodic);
     store.init(momentList);
@@ -535,7 +547,7 @@ describe('a damaged local database', () => {
   it('tells of a file that cannot be opened once the page that covered the list has closed, and once only', async () => {
     const toasts: string[] = [];
     navigator.setToastPresenter({ show: (text) => toasts.push(text) });
-    writeFileSync(join(dir, 'app_database.db'), 'not a database, '.repeat(300));
+    writeNewerBuildFile(join(dir, 'app_database.db'));
     const told = () =>
       navigator.history.filter((r) =>
         r.spec.label?.startsWith('The modes saved on this phone cannot be opened'),
