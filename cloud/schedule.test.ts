@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CommandManager } from '../src/command/command_manager';
 import { PlantDtoModel } from '../src/http/dto/plant_dto_model';
+import { DataPoint } from '../src/persistence/plant_light/plant_light_model';
+import { ByteUtil } from '../src/utils/convert_util';
 import { pointProblem } from './schedule';
 
 describe('a point payload as a light schedule', () => {
@@ -43,5 +46,29 @@ describe('a point payload as a light schedule', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('the duration of a periodic point', () => {
+  it.each<[number, string | undefined]>([
+    // a whole day is a stage the editors make ("All Day", Quick Create's stages)
+    [1440, undefined],
+    [1441, 'lasts 1441 minutes, more than a day'],
+  ])('%i minutes: %s', (durationMin, problem) => {
+    const pData = ByteUtil.hexStringFromBytes(
+      CommandManager.getPlantLightPeriodicModeCommand(
+        0,
+        new DataPoint({
+          year: 2023,
+          month: 5,
+          day: 17,
+          startHours: 0,
+          startMinutes: 0,
+          durationMin,
+          values: [100, 0],
+        }),
+      ) ?? new Uint8Array(0),
+    );
+    expect(pointProblem(1, pData)).toBe(problem);
   });
 });

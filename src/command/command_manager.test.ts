@@ -291,3 +291,36 @@ describe('decoding stored points', () => {
     expect(() => CommandManager.convertMomentModeCommand(stored)).toThrow(ArgumentError);
   });
 });
+
+describe('the digest check at its limits, and stored payloads in other spellings', () => {
+  const digest = '0123456789abcdeffedcba9876543210';
+
+  it('takes a point count up to 255 in the digest check', () => {
+    expect(CommandManager.getPlantLightCalibrationCommand(2, digest, 255)[1]).toBe(0xff);
+  });
+
+  it.each([
+    ['a negative point count', digest, -1, RangeError],
+    ['a fractional point count', digest, 1.5, RangeError],
+    // even length, so it decodes: 6 bytes instead of 8 would leave the check's last bytes zero
+    ['a digest of 12 digits', '0123456789ab', 3, ArgumentError],
+  ])('%s raises an error', (_, text, count, error) => {
+    expect(() => CommandManager.getPlantLightCalibrationCommand(2, text, count)).toThrow(error);
+  });
+
+  it.each([
+    ['with blanks between the pairs', '08 00 2E B1 ED 06 40 00 00 00'],
+    ['with a byte more than a point needs', '08002EB1ED064000000000'],
+  ])('decodes a stored pData %s from its first ten bytes', (_, pData) => {
+    expect(CommandManager.convertPeriodModeCommand({ pData })).toEqual(periodicPoint);
+  });
+
+  it('refuses ten good bytes followed by text that is not hexadecimal', () => {
+    for (const decode of [
+      CommandManager.convertMomentModeCommand,
+      CommandManager.convertPeriodModeCommand,
+    ]) {
+      expect(() => decode({ pData: '08002EB1ED0640000000zz' })).toThrow(/format error/);
+    }
+  });
+});

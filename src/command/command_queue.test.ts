@@ -205,6 +205,7 @@ describe('through the host channel', () => {
   });
 });
 
-it('has one instance for the whole module', () => {
+it('has one working queue for the whole module', () => {
+  expect(CommandQueue.instance).toBeInstanceOf(CommandQueue);
   expect(CommandQueue.instance).toBe(CommandQueue.instance);
 });

@@ -209,3 +209,29 @@ describe('answers from the host channel', () => {
     expect(wait.timeouts).toEqual([]);
   });
 });
+
+describe('a wait that has ended', () => {
+  // every wait of the module's life would otherwise stay on the one dispatcher for good
+  it.each<[string, () => void, () => void]>([
+    ['accepted', () => undefined, () => eventChannel.onReceiveRespDataMessage(digestAnswer)],
+    ['timed out', () => undefined, () => vi.advanceTimersByTime(5000)],
+    [
+      'timed out, its onTimeout throwing',
+      () => {
+        throw new Error('dialog gone');
+      },
+      () => vi.advanceTimersByTime(5000),
+    ],
+  ])('is off the dispatcher once %s', (_, onTimeout, end) => {
+    const before = eventChannel.listenerCount;
+    CommandRequestResponse.onNotifyResponse(
+      5000,
+      accepts(QueryCommand.momentDigestCheck),
+      onTimeout,
+    );
+    expect(eventChannel.listenerCount).toBe(before + 1);
+    end();
+    expect(eventChannel.listenerCount).toBe(before);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

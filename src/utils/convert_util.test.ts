@@ -93,3 +93,21 @@ describe('hexBytesInto', () => {
     if (bytes) expect([...into]).toEqual(bytes);
   });
 });
+
+describe('bytesListFromHexString with runs of blanks and codes past the digits', () => {
+  it.each([
+    // every leading blank goes, not only the one next to the first digit
+    ['   010aff', [0x01, 0x0a, 0xff]],
+    // a run of blanks between pairs goes whole, however long
+    ['01   0a\t\t\tff', [0x01, 0x0a, 0xff]],
+  ])('"%s" gives %j', (text, bytes) => {
+    expect([...ByteUtil.bytesListFromHexString(text)]).toEqual(bytes);
+  });
+
+  // U+0100 is the first code past the digit table: it is no digit either
+  it('"0\\u0100" raises the format error', () => {
+    expect(() => ByteUtil.bytesListFromHexString('0\u0100')).toThrow(
+      new ArgumentError(formatError('0\u0100')),
+    );
+  });
+});

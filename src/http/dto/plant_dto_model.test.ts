@@ -143,3 +143,36 @@ describe('the stored row of a cloud mode', () => {
     expect(error).toEqual(thrown(() => dto.dtoToModel()));
   });
 });
+
+describe('reading a cloud mode of the wrong shape', () => {
+  const good = { uuid: 'u1', name: 'Veg', type: 2, md5: 'ab'.repeat(16), data: [] };
+  it.each<[string, unknown]>([
+    ['a mode that is a list', [good]],
+    ['a mode that is null', null],
+    ['a mode that is text', 'u1'],
+    ['a type given as text', { ...good, type: '2' }],
+    ['a fractional type', { ...good, type: 1.5 }],
+    [
+      'points that are not a list',
+      { ...good, data: { 0: { name: null, pData: '199e0000000646400000' } } },
+    ],
+    ['a point that is null', { ...good, data: [null] }],
+    ['a point that is a list', { ...good, data: [['dawn', '199e0000000646400000']] }],
+    ['a point without pData', { ...good, data: [{ name: 'dawn' }] }],
+    ['a pData that is a number', { ...good, data: [{ name: null, pData: 199 }] }],
+    ['a name that is a number', { ...good, name: 7 }],
+  ])('refuses %s with a CloudFormError', (_, json) => {
+    expect(() => PlantDtoModel.fromJson(json)).toThrow(CloudFormError);
+  });
+
+  it('takes a mode whose optional fields are null', () => {
+    const dto = PlantDtoModel.fromJson({
+      uuid: null,
+      name: null,
+      type: null,
+      md5: null,
+      data: null,
+    });
+    expect(dto.toJson()).toEqual({ uuid: null, name: null, type: null, data: [], md5: null });
+  });
+});

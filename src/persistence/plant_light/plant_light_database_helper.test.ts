@@ -267,3 +267,33 @@ describe('a damaged database file that still opens', () => {
     expect((await databaseHelper.queryAllPlantMode(2)).map((m) => m.uuid)).toEqual(['keep']);
   });
 });
+
+describe('the stored uuid and deleted mark', () => {
+  it('refuses an empty uuid as it does a missing one', async () => {
+    await databaseHelper.init();
+    await expect(databaseHelper.insert(mode('', 2, 'x'))).rejects.toThrow(/uuid/);
+    expect(await databaseHelper.queryAllPlantMode(2)).toEqual([]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+    [undefined, null],
+  ])(
+    'stores the deleted mark %s as %s and reads it and the type back',
+    async (isDelete, stored) => {
+      await databaseHelper.init();
+      const stand = mode('u', 1, 'x');
+      stand.isDelete = isDelete;
+      await databaseHelper.insert(stand);
+      const db = rawDb();
+      expect(db.prepare('SELECT type, isDelete FROM PlantDatabaseModel').get()).toEqual({
+        type: 1,
+        isDelete: stored,
+      });
+      db.close();
+      const [read] = await databaseHelper.queryAllPlantMode(1);
+      expect([read?.type, read?.isDelete]).toEqual([1, isDelete]);
+    },
+  );
+});

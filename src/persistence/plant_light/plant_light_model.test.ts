@@ -407,3 +407,24 @@ describe('getValueString', () => {
     expect(new DataPoint({ values: [50, 20.5] }).getValueString()).toBe('通道-1: 50 通道-2: 20 ');
   });
 });
+
+describe('the JSON form of named moment points and whole values', () => {
+  // a moment point can carry a name: a cloud point's name is kept by the moment decoder
+  it('keeps the name of a point that has no date through its stored text', () => {
+    const named = new DataPoint({ name: 'dawn', startHours: 6, startMinutes: 0, values: [50, 50] });
+    expect(dataPointsFromJsonText(dataPointsToJsonText([named]))).toEqual([named]);
+    const stored = new PlantModeModel({ type: 2, data: [named] }).convert();
+    expect(new PlantModeModel().deform(stored).data).toEqual([named]);
+  });
+
+  it.each([
+    [-5, '-5.0'],
+    [255, '255.0'],
+    [256, '256.0'],
+    [1000, '1000.0'],
+  ])('writes the whole channel value %s as the real %s', (value, text) => {
+    const written = new DataPoint({ values: [value] }).toJsonText();
+    expect(written).toContain(`"values":[${text}]`);
+    expect(DataPoint.fromJsonText(written).values).toEqual([value]);
+  });
+});

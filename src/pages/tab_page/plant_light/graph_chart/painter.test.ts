@@ -4,7 +4,7 @@ import { GraphType } from './graph_type';
 import {
   bandOf,
   type ChartCanvas,
-  type ChartPath,
+  ChartPath,
   canvas2dAdapter,
   GraphChartPainter,
   type Paint,
@@ -385,6 +385,128 @@ describe('drawing on a 2D canvas', () => {
     expect(calls.filter((call) => call.startsWith('fillText'))).toEqual([
       'fillText(6:00,1,2)',
       'fillText(2024.03.07,3,4,58)',
+    ]);
+  });
+});
+
+describe('where the grid, the legend, the dots and the time marker go', () => {
+  const GRID = 'rgba(255, 255, 255, 0.38)';
+  const lines = (calls: Call[]) =>
+    calls.filter((c): c is Extract<Call, { kind: 'line' }> => c.kind === 'line');
+  const gridLines = (calls: Call[]) => lines(calls).filter((c) => c.paint.color === GRID);
+  const ends = (calls: Extract<Call, { kind: 'line' }>[]) => calls.map((c) => [c.from, c.to]);
+
+  it('draws the legend strokes, the scale labels and the scale lines in their places', () => {
+    const calls = paint(
+      new GraphChartPainter(GraphType.Line_Without_Point, 0, { channelValues: [0, 0] }),
+    );
+    expect(ends(lines(calls).slice(0, 2))).toEqual([
+      [
+        { x: 140, y: 10 },
+        { x: 180, y: 10 },
+      ],
+      [
+        { x: 265, y: 10 },
+        { x: 305, y: 10 },
+      ],
+    ]);
+    expect(ends(gridLines(calls))).toEqual(
+      [50, 100, 150, 200, 250].map((y) => [
+        { x: 30, y },
+        { x: 400, y },
+      ]),
+    );
+    const scale = calls.filter((c) => c.kind === 'text').slice(2);
+    expect(scale.map((c) => c.kind === 'text' && [c.text, c.at])).toEqual(
+      ['100', '75', '50', '25', '0'].map((text, k) => [text, { x: 10, y: 50 * (k + 1) - 10 }]),
+    );
+  });
+
+  it('draws a periodic column’s grid line from y 40 to 250', () => {
+    const calls = paint(
+      new GraphChartPainter(GraphType.Straight_Line, 0, {
+        dataPoints: [
+          new DataPoint({ year: 2024, month: 3, day: 7, values: [40, 20] }),
+          new DataPoint({ year: 2024, month: 4, day: 6, values: [80, 60] }),
+        ],
+      }),
+    );
+    expect(ends(gridLines(calls).slice(5))).toEqual([
+      [
+        { x: 70, y: 40 },
+        { x: 70, y: 250 },
+      ],
+      [
+        { x: 150, y: 40 },
+        { x: 150, y: 250 },
+      ],
+    ]);
+  });
+
+  it('places the moment hour lines, shows the grid from 0:00 to 24:00 only, and reads minutes', () => {
+    const calls = paint(
+      new GraphChartPainter(GraphType.Curve, 0, {
+        dataPoints: [new DataPoint({ startHours: 6, startMinutes: 30, values: [60, 10] })],
+        now: new Date(2024, 5, 1, 12, 45),
+      }),
+    );
+    const hourLines = gridLines(calls).slice(5);
+    expect(ends(hourLines)).toEqual(
+      [50, 130, 210, 290, 370].map((x) => [
+        { x, y: 40 },
+        { x, y: 250 },
+      ]),
+    );
+    const grid = hourLines[0]?.paint ?? {};
+    expect([45, 55, 365, 375].map((x) => visibleAt(grid, x, WIDTH))).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    // 06:30 is 390 / 360 of a column right of 0:00 (x 50); 12:45 is 765 / 360
+    const dots = calls.filter((c) => c.kind === 'points');
+    expect(dots).toHaveLength(2);
+    expect(calls.filter((c) => c.kind === 'path')).toHaveLength(2);
+    const dot = dots[0]?.kind === 'points' ? dots[0].points[1] : undefined;
+    expect(dot?.x).toBeCloseTo(50 + (390 / 360) * 80);
+    const marker = lines(calls).find((c) => c.paint.color === '#00BCD4');
+    expect(marker?.from.x).toBeCloseTo(50 + (765 / 360) * 80);
+  });
+});
+
+describe('drawing a path and dots on a 2D canvas', () => {
+  it('draws the curve as Bézier segments and each dot as a square centred on its point', () => {
+    const calls: string[] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get:
+          (_target, key: string) =>
+          (...args: unknown[]) => {
+            calls.push(`${key}(${args.join(',')})`);
+          },
+        set: (_target, key: string, value: string | number) => {
+          calls.push(`${key}=${value}`);
+          return true;
+        },
+      },
+    ) as CanvasRenderingContext2D;
+    const canvas = canvas2dAdapter(ctx);
+    const chartPath = new ChartPath();
+    chartPath.moveTo(50, 130);
+    chartPath.cubicTo(90, 130, 90, 210, 130, 210);
+    canvas.drawPath(chartPath, { color: 'red', strokeWidth: 2 });
+    canvas.drawPoints([{ x: 50, y: 130 }], { color: 'red', strokeWidth: 5 });
+    expect(calls).toEqual([
+      'strokeStyle=red',
+      'beginPath()',
+      'moveTo(50,130)',
+      'bezierCurveTo(90,130,90,210,130,210)',
+      'lineWidth=2',
+      'stroke()',
+      'fillStyle=red',
+      'fillRect(47.5,127.5,5,5)',
     ]);
   });
 });
