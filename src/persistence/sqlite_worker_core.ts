@@ -21,6 +21,8 @@ import type {
   WorkerRequest,
 } from './sqlite_worker_protocol';
 
+const TEXT = new TextDecoder('utf-8', { ignoreBOM: true });
+
 /** Where the worker's database files live. */
 export interface WorkerStorage {
   open(path: string): Promise<Database>;
@@ -66,7 +68,38 @@ class WorkerConnection implements StatementRunner {
   }
 
   all(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    return this.db.selectObjects(sql, params.length > 0 ? [...params] : undefined) as SqlRow[];
+    const rows: SqlRow[] = [];
+    let from: PreparedStatement | undefined;
+    let names: string[] = [];
+    this.db.exec({
+      sql,
+      bind: params.length > 0 ? [...params] : undefined,
+      rowMode: 'stmt',
+      callback: (statement: PreparedStatement) => {
+        if (statement !== from) {
+          from = statement;
+          names = statement.getColumnNames();
+        }
+        const row: Record<string, SqlValue> = {};
+        for (let i = 0; i < names.length; i++) row[names[i] as string] = this.column(statement, i);
+        rows.push(row);
+      },
+    });
+    return rows;
+  }
+
+  /**
+   * A column of the current row. Text is decoded here: the library's own decoding drops a
+   * leading U+FEFF, and a uuid or name that begins with one (another client may save such) would
+   * then no longer match its row.
+   */
+  private column(statement: PreparedStatement, index: number): SqlValue {
+    const { capi } = this.sqlite3;
+    const pointer = statement.pointer;
+    if (pointer !== undefined && capi.sqlite3_column_type(pointer, index) === capi.SQLITE_TEXT) {
+      return TEXT.decode(statement.get(index, capi.SQLITE_BLOB) as Uint8Array);
+    }
+    return statement.get(index) as SqlValue;
   }
 
   close(): void {
