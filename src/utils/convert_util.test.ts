@@ -111,3 +111,43 @@ describe('bytesListFromHexString with runs of blanks and codes past the digits',
     );
   });
 });
+
+describe('bytesListFromHexString on any text', () => {
+  /** The blank rule as a regular expression, then strict digit pairs. */
+  function ruleBytes(text: string): Uint8Array | 'error' {
+    const compact = text.replace(/\s+\b|\b\s/g, '');
+    if (!/^(?:[0-9a-fA-F]{2})*$/.test(compact)) return 'error';
+    return Uint8Array.from(compact.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+  }
+
+  it('gives the bytes of the blank rule, or its format error', () => {
+    const piece = fc.constantFrom(
+      '0',
+      '9',
+      'a',
+      'F',
+      'g',
+      ' ',
+      '  ',
+      '\t',
+      '\n',
+      '\u00a0',
+      '_',
+      ',',
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 24 }).map((parts) => parts.join('')),
+        (text) => {
+          const expected = ruleBytes(text);
+          if (expected === 'error') {
+            expect(() => ByteUtil.bytesListFromHexString(text)).toThrow(ArgumentError);
+          } else {
+            expect(ByteUtil.bytesListFromHexString(text)).toEqual(expected);
+          }
+        },
+      ),
+      { numRuns: 5000 },
+    );
+  });
+});

@@ -6,10 +6,35 @@ export class ArgumentError extends Error {
   }
 }
 
-// Whitespace before a word, or one whitespace character after a word: blanks between digit pairs
-// and leading blanks vanish. Stored and typed payloads rely on this exact rule.
-const blanks = /\s+\b|\b\s/g;
+const space = /\s/;
+const wordCharacter = /\w/;
 const hexPair = /^[0-9a-fA-F]{2}$/;
+
+/**
+ * The text without whitespace before a word, and without one whitespace character after a word
+ * (what `replace(/\s+\b|\b\s/g, '')` does): blanks between digit pairs and leading blanks
+ * vanish. Stored and typed payloads rely on this exact rule. One pass over each run of blanks:
+ * the expression scans a run again from each of its places, so a long run pasted into the
+ * console took seconds.
+ */
+function withoutBlanks(text: string): string {
+  const kept: string[] = [];
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (!space.test(text.charAt(i))) continue;
+    let end = i + 1;
+    while (end < text.length && space.test(text.charAt(end))) end++;
+    kept.push(text.slice(from, i));
+    if (!wordCharacter.test(text.charAt(end))) {
+      // kept, but for its first blank when a word comes before the run
+      kept.push(text.slice(i > 0 && wordCharacter.test(text.charAt(i - 1)) ? i + 1 : i, end));
+    }
+    from = end;
+    i = end - 1;
+  }
+  kept.push(text.slice(from));
+  return kept.join('');
+}
 
 /** Digit values by character code, -1 where the code is not a hexadecimal digit. */
 const HEX_VALUES = new Int8Array(256).fill(-1);
@@ -73,7 +98,7 @@ export class ByteUtil {
     // stored payloads are bare digit pairs: decoded here without the blank rule's regexps
     const plain = plainHexBytes(text);
     if (plain) return plain;
-    const compact = text.replace(blanks, '');
+    const compact = withoutBlanks(text);
     const bytes = new Uint8Array(Math.floor(compact.length / 2));
     for (let i = 0; i < compact.length; i += 2) {
       // Strict pair check: parseInt would take "0g" as 0 and a lone last digit as a byte.

@@ -24,7 +24,8 @@ export function parseMeshAddress(text: string): number {
     ? Number.parseInt(match[2] ?? match[3] ?? '', match[2] === undefined ? 10 : 16)
     : Number.NaN;
   if (!Number.isSafeInteger(value)) throw new ConsoleInputError(`Invalid mesh address: "${text}"`);
-  return match?.[1] === '-' ? -value : value;
+  // "-0" is 0: minus zero would travel to the host as a real, not a whole number
+  return match?.[1] === '-' && value !== 0 ? -value : value;
 }
 
 export function describeAnswer(message: CommandDataMessage): string {

@@ -216,6 +216,9 @@ describe('parseMeshAddress', () => {
     ['0X1f', 31],
     ['-3', -3],
     [' 42 ', 42],
+    // a whole 0, which the host's decoder takes as an integer; minus zero is not one
+    ['-0', 0],
+    ['-0x0', 0],
   ])('reads %s as %i', (text, value) => {
     expect(parseMeshAddress(text)).toBe(value);
   });
