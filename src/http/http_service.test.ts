@@ -253,6 +253,11 @@ describe('cloud calls against a raw server', () => {
     ['a scheme-only', 'http://'],
     ['an https scheme-only', 'https://'],
     ['a host-less https', 'https:///apixp/'],
+    // each of these would go to a host named after its scheme
+    ['a one-slash https', 'https:/cloud.example.com'],
+    ['an upper-case one-slash https', 'HTTPS:/cloud.example.com/'],
+    ['a backslashed https', 'https:\\\\cloud.example.com'],
+    ['an ftp', 'ftp://cloud.example.com/'],
   ])('sends nothing, the token least of all, for %s cloud address', async (_case, baseUrl) => {
     platform.userInfo = new UserInfo({ token: TOKEN_A, appKey: APP_KEY, baseUrl });
     const get = vi.spyOn(HttpManager.prototype, 'get');

@@ -21,7 +21,9 @@ type Call = (manager: HttpManager, appKey: string) => Promise<{ data: unknown }>
 /** Whether a base address starts with a host, after its scheme if it has one. */
 function namesHost(baseUrl: string | undefined): boolean {
   const rest = (baseUrl ?? '').trim().replace(/^https?:\/\//i, '');
-  return rest !== '' && !/^[/\\?#]/.test(rest);
+  // a scheme left over ("https:/host", "ftp://host") would be read as the host, "https" or
+  // "ftp", once "http://" is put before it; "host:8080" is a host and its port
+  return rest !== '' && !/^[/\\?#]/.test(rest) && !/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(rest);
 }
 
 /**
