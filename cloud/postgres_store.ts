@@ -13,6 +13,13 @@ import type { CloudMode, CloudStore, CloudStoreOptions, CloudUser, StoredList } 
 
 export const POSTGRES_SCHEMA_VERSION = 1;
 
+/**
+ * How long a save or delete waits for the user's row. Held by a session elsewhere (an operator's,
+ * one of an instance cut off mid-save), the waiting requests would hold every connection of the
+ * pool, and other users' requests would fail with them.
+ */
+const LOCK_WAIT = "SET LOCAL lock_timeout = '3s'";
+
 /** Any fixed number: every instance takes this lock while it checks or upgrades the schema. */
 export const SCHEMA_LOCK = 0x7665_7264;
 
@@ -95,6 +102,12 @@ export class PostgresCloudStore implements CloudStore {
       // a database that does not answer fails the request instead of holding it
       connectionTimeoutMillis: 5000,
       query_timeout: 10_000,
+      // ended by the server before the client gives up on them, so they hold neither a
+      // connection nor a lock after the request has failed
+      statement_timeout: 9000,
+      idle_in_transaction_session_timeout: 10_000,
+      // a session of an instance that went away mid-save is found and ended by the server
+      keepAlive: true,
       idleTimeoutMillis: 30_000,
       application_name: 'verdalis-cloud',
     });
@@ -114,6 +127,8 @@ export class PostgresCloudStore implements CloudStore {
 
   private async migrate(): Promise<void> {
     await this.transaction(async (client) => {
+      // another instance's upgrade may take longer than a request may
+      await client.query('SET LOCAL statement_timeout = 0');
       // Instances starting together would otherwise race to create the same tables, and one
       // starting while a newer release upgrades would read the version from before.
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
@@ -160,6 +175,12 @@ export class PostgresCloudStore implements CloudStore {
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: unknown;
+    // A connection lost while it is out of the pool (a restart, a session ended by an operator)
+    // reports it here; with no one listening the process would end. Its query fails as well.
+    const lost = (error: Error) => {
+      broken = error;
+    };
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -174,6 +195,7 @@ export class PostgresCloudStore implements CloudStore {
       }
       throw error;
     } finally {
+      client.off('error', lost);
       client.release(broken instanceof Error ? broken : undefined);
     }
   }
@@ -259,6 +281,7 @@ export class PostgresCloudStore implements CloudStore {
     await this.prepare();
     const data = dataText(mode);
     const saved = this.transaction(async (client) => {
+      await client.query(LOCK_WAIT);
       // The user's row first: saves of one user, from any instance, take their turn here (so
       // two cannot both take the last free place).
       await client.query('UPDATE users SET list_version = list_version + 1 WHERE id = $1', [
@@ -293,6 +316,7 @@ export class PostgresCloudStore implements CloudStore {
   async deleteMode(user: CloudUser, uuid: string): Promise<boolean> {
     await this.prepare();
     return this.transaction(async (client) => {
+      await client.query(LOCK_WAIT);
       await client.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [user.id]);
       const deleted = await client.query(
         'DELETE FROM modes WHERE app_key = $1 AND user_id = $2 AND uuid = $3',
