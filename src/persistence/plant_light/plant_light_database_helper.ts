@@ -32,7 +32,7 @@ export class PlantLightDatabaseHelper {
   damagedDatabase: DamagedDatabase | undefined;
   /**
    * The last opening failed, and no later one has worked: `told` once a page has said so (the
-   * file is left alone, so every page that opens it fails alike).
+   * file is left alone, so every page that opens it meanwhile fails alike).
    */
   unopened: { told: boolean } | undefined;
   /** Stored modes left out of a read because their rows cannot be read. */

@@ -46,7 +46,7 @@ import { enableOnDevices } from '../enable_devices';
 import { RepositoryForPlant } from '../repository';
 import { type PlantModeListEffectPayloads, PlantModeListActionCreator as A } from './action';
 import { ModeQueries } from './group_modes';
-import { showImportDialog } from './import_dialog';
+import { type ImportedMode, showImportDialog } from './import_dialog';
 import {
   downloadText,
   duplicateOf,
@@ -215,8 +215,8 @@ async function onInit(_action: unknown, ctx: Ctx): Promise<void> {
 }
 
 /**
- * A file that cannot be opened (left by a newer build, or not a database) is left alone: the
- * list would look as if the grower had no modes, so it says why, once (a page opened over the
+ * A file that cannot be opened (left by a newer build, held by another page of the app) is left
+ * alone: the list would look as if the grower had no modes, so it says why, once (a page opened over the
  * list meanwhile hears it when it closes). True when the table is not open for that reason.
  */
 function tellOfUnopenedDatabase(ctx: Ctx): boolean {
@@ -469,6 +469,19 @@ interface CopyTry {
  */
 const unconfirmedCopies = perModule(() => new Map<string, CopyTry[]>());
 
+/**
+ * Per module, by document text: the imports whose save failed before the cloud confirmed it,
+ * kept when the grower closes the dialog, for the next import of that document.
+ */
+const unconfirmedImports = perModule(() => new Map<string, CopyTry[]>());
+
+/** Notes a try that the cloud did not confirm; one a later try confirmed is forgotten. */
+function noteTry(tries: Map<string, CopyTry[]>, key: string, tried: CopyTry): void {
+  const earlier = (tries.get(key) ?? []).filter((other) => other.uuid !== tried.uuid);
+  if (RepositoryForPlant.cloudAnswered(tried.uuid)) tries.set(key, earlier);
+  else tries.set(key, [...earlier, tried]);
+}
+
 /** The cloud's modes; none when the cloud cannot be asked. */
 async function cloudModes(): Promise<readonly PlantDtoModel[] | undefined> {
   try {
@@ -535,11 +548,11 @@ async function storeArrived(ctx: Ctx, arrived: PlantDtoModel): Promise<void> {
  */
 async function arrivedCopy(
   ctx: Ctx,
+  copies: Map<string, CopyTry[]>,
   source: string,
   from: string | undefined,
   copy: PlantModeModel,
 ): Promise<boolean> {
-  const copies = unconfirmedCopies(ctx);
   // a listed one is stored, and may since be a mode of the grower's own
   const unlisted = (copies.get(source) ?? []).filter(
     (tried) => !ctx.state.list.some((mode) => mode.uuid === tried.uuid),
@@ -575,7 +588,8 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
   let shown: boolean;
   try {
     // Every try has a uuid of its own, so none replaces a copy someone has made a mode of their own.
-    shown = source !== undefined && (await arrivedCopy(ctx, source, action.payload.name, copy));
+    shown =
+      source !== undefined && (await arrivedCopy(ctx, copies, source, action.payload.name, copy));
     if (!shown) {
       const uuid = newModeUuid();
       if (source !== undefined) {
@@ -601,11 +615,28 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
   if (shown) await showStoredList(ctx);
 }
 
-async function storeWithProgress(ctx: Ctx, mode: PlantModeModel, uuid?: string): Promise<boolean> {
+/**
+ * One try of an import, under one busy layer. The first try of a document that an earlier
+ * import failed to save looks for that try in the cloud first: its answer may only have been lost.
+ */
+async function importOnce(ctx: Ctx, taken: ImportedMode, uuid?: string): Promise<boolean> {
+  const imports = unconfirmedImports(ctx);
   const progress = new ProgressDialog(ctx);
   await progress.showNoMask();
   try {
-    return await storeNewMode(mode, ctx, uuid);
+    if (
+      uuid === undefined &&
+      (await arrivedCopy(ctx, imports, taken.text, taken.text, taken.mode))
+    ) {
+      return true;
+    }
+    const stored = await storeNewMode(taken.mode, ctx, uuid);
+    const tried = taken.mode.uuid;
+    if (stored) imports.delete(taken.text);
+    else if (tried !== undefined) {
+      noteTry(imports, taken.text, { uuid: tried, name: taken.mode.name, from: taken.text });
+    }
+    return stored;
   } finally {
     await progress.hide();
   }
@@ -649,7 +680,7 @@ async function onImportMode(_action: unknown, ctx: Ctx): Promise<void> {
   // a try that failed may have left the mode in the cloud: the next try replaces it, unless the
   // grower was told the cloud holds it and now imports another document
   let uuid: string | undefined;
-  while (taken && !(await storeWithProgress(ctx, taken.mode, uuid))) {
+  while (taken && !(await importOnce(ctx, taken, uuid))) {
     const failed = taken;
     taken = await showImportDialog(ctx.navigator, read, failed.text);
     const tried = failed.mode.uuid;

@@ -668,6 +668,43 @@ describe('importing a mode', () => {
     ]);
   });
 
+  it.each<[string, () => void, string[]]>([
+    ['the cloud had taken the first try', () => loseSaveAnswers(1), ['Shared crop']],
+    [
+      'the first try never reached the cloud',
+      () => {
+        vi.spyOn(HttpService, 'savePlantData').mockResolvedValueOnce(
+          new ResultData<boolean>(false, -1),
+        );
+      },
+      ['Shared crop'],
+    ],
+  ])(
+    'keeps one mode for a document imported again in a new Import after "Save Failed", when %s',
+    async (_, fault, cloudNames) => {
+      const list = openList('PlantModeList1');
+      fault();
+      await importFailingOnce(list);
+      // the grower gives up for now (a Back closes the dialog alike), and later tries again
+      importDialog().close(undefined);
+      await settled(() => {
+        expect(topLabel()).not.toBe('Import a Mode');
+      });
+      list.context.dispatch(A.onImportMode());
+      await settled(() => {
+        expect(topLabel()).toBe('Import a Mode');
+      });
+      importText(periodicDocument);
+      await settled(() => {
+        expect(listOf(list).map((m) => m.name)).toEqual(['Shared crop']);
+      });
+      expect(toasts).toContain('Mode imported');
+      expect((await cloudList()).map((m) => m.name)).toEqual(cloudNames);
+      const [stored] = await localModes(1);
+      expect((await cloudList())[0]?.uuid).toBe(stored?.uuid);
+    },
+  );
+
   it('keeps the mode the cloud took when the grower imports another document next', async () => {
     const list = openList('PlantModeList1');
     vi.spyOn(databaseHelper, 'insertRow').mockRejectedValueOnce(new Error('disk I/O error'));
