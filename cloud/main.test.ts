@@ -1,37 +1,24 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-
-const TSX = resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
-const MAIN = resolve(import.meta.dirname, 'main.ts');
+import { listeningAddress, type ServiceRun, ServiceProcesses } from './testing/service_process';
 
 let dir: string;
-const children: ChildProcess[] = [];
+const services = new ServiceProcesses();
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'cloud-main-'));
 });
 
 afterEach(() => {
-  // the whole group: tsx runs the service in a child of its own
-  for (const child of children.splice(0)) {
-    if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-  }
+  services.killAll();
   rmSync(dir, { recursive: true, force: true });
 });
 
-interface Run {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
 /** The "msg" of every JSON log line; a line that is not JSON fails the test. */
-function messages(started: Run): string[] {
+function messages(started: ServiceRun): string[] {
   return started
     .output()
     .split('\n')
@@ -39,29 +26,7 @@ function messages(started: Run): string[] {
     .map((line) => (JSON.parse(line) as { msg: string }).msg);
 }
 
-function run(env: Record<string, string>): Run {
-  const child = spawn(TSX, [MAIN], {
-    env: { PATH: process.env.PATH ?? '', HOME: dir, CLOUD_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  children.push(child);
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  return { child, output: () => output, exited };
-}
-
-async function address(started: Run): Promise<string> {
-  for (;;) {
-    const match = /cloud service listening on (http:\/\/[^\s"]+)/.exec(started.output());
-    if (match?.[1]) return match[1];
-    if (started.child.exitCode !== null) throw new Error(`exited early:\n${started.output()}`);
-    await new Promise((wake) => setTimeout(wake, 50));
-  }
-}
-
+const run = (env: Record<string, string>): ServiceRun => services.run(dir, env);
 describe('cloud/main.ts', () => {
   it('starts on the configured port with the seeded user and stops on SIGTERM', async () => {
     const started = run({
@@ -70,7 +35,7 @@ describe('cloud/main.ts', () => {
       CLOUD_DEV_TOKEN: 'dev-secret-token',
       CLOUD_DEV_APP_KEY: 'dev-app',
     });
-    const base = await address(started);
+    const base = await listeningAddress(started);
     expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
 
     const reply = await fetch(`${base}/apixp/MeshData/plantLightADGet/dev-app`, {
@@ -102,7 +67,7 @@ describe('cloud/main.ts', () => {
       CLOUD_DEV_APP_KEY: 'dev-app',
     };
     const started = run(env);
-    const base = new URL(await address(started));
+    const base = new URL(await listeningAddress(started));
     const body = JSON.stringify({
       uuid: 'in-flight',
       name: null,
@@ -145,9 +110,12 @@ describe('cloud/main.ts', () => {
     expect(await started.exited).toBe(0);
 
     const again = run(env);
-    const reply = await fetch(`${await address(again)}/apixp/MeshData/plantLightADGet/dev-app`, {
-      headers: { token: 'dev-secret-token' },
-    });
+    const reply = await fetch(
+      `${await listeningAddress(again)}/apixp/MeshData/plantLightADGet/dev-app`,
+      {
+        headers: { token: 'dev-secret-token' },
+      },
+    );
     expect(await reply.json()).toMatchObject({ ok: true, result: [{ uuid: 'in-flight' }] });
   }, 30_000);
 

@@ -1,60 +1,27 @@
 // The service on PostgreSQL when the database fails, or a lock is held, under requests in flight.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createCloudServer } from './server';
 import { postgresUnavailable } from './testing/backends';
-import { findPostgres, startPostgres } from './testing/postgres';
-import type { PostgresCluster } from './testing/postgres';
+import { findPostgres, type PostgresCluster, startPostgres } from './testing/postgres';
+import { listeningAddress, ServiceProcesses } from './testing/service_process';
 
-const TSX = resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
-const MAIN = resolve(import.meta.dirname, 'main.ts');
 const TOKEN = 'dev-secret-token';
 const APP = 'dev-app';
 
-interface Run {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-const children: ChildProcess[] = [];
+const services = new ServiceProcesses();
 let dir: string | undefined;
 
-function run(env: Record<string, string>): Run {
-  const child = spawn(TSX, [MAIN], {
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: dir ?? tmpdir(),
-      CLOUD_LOG_LEVEL: 'warn',
-      CLOUD_PORT: '0',
-      CLOUD_DEV_TOKEN: TOKEN,
-      CLOUD_DEV_APP_KEY: APP,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
+const run = (env: Record<string, string>) =>
+  services.run(dir ?? tmpdir(), {
+    CLOUD_PORT: '0',
+    CLOUD_DEV_TOKEN: TOKEN,
+    CLOUD_DEV_APP_KEY: APP,
+    ...env,
   });
-  children.push(child);
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  return { child, output: () => output, exited };
-}
-
-async function address(started: Run): Promise<string> {
-  for (;;) {
-    const match = /cloud service listening on (http:\/\/[^\s"]+)/.exec(started.output());
-    if (match?.[1]) return match[1];
-    if (started.child.exitCode !== null) throw new Error(`exited early:\n${started.output()}`);
-    await new Promise((wake) => setTimeout(wake, 50));
-  }
-}
 
 const mode = (uuid: string) => ({
   uuid,
@@ -83,7 +50,9 @@ async function list(base: string): Promise<unknown> {
 const wait = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
 describe.skipIf(postgresUnavailable !== undefined)(
-  'the service process on PostgreSQL under faults',
+  postgresUnavailable === undefined
+    ? 'the service on PostgreSQL under faults'
+    : `the service on PostgreSQL under faults (skipped because ${postgresUnavailable})`,
   () => {
     let cluster: PostgresCluster;
     beforeAll(async () => {
@@ -94,9 +63,7 @@ describe.skipIf(postgresUnavailable !== undefined)(
     afterAll(() => cluster?.destroy());
     afterEach(() => {
       cluster.start();
-      for (const child of children.splice(0)) {
-        if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-      }
+      services.killAll();
       if (dir) rmSync(dir, { recursive: true, force: true });
       dir = undefined;
     });
@@ -106,7 +73,7 @@ describe.skipIf(postgresUnavailable !== undefined)(
       dir = mkdtempSync(join(tmpdir(), 'cloud-faults-'));
       const url = await cluster.createDatabase();
       const started = run({ CLOUD_DB: url });
-      const base = await address(started);
+      const base = await listeningAddress(started);
       expect(await save(base, 'first')).toMatchObject({ ok: true });
       const blocker = new pg.Client({ connectionString: url });
       await blocker.connect();
