@@ -20,10 +20,21 @@ type Call = (manager: HttpManager, appKey: string) => Promise<{ data: unknown }>
 
 /** Whether a base address starts with a host, after its scheme if it has one. */
 function namesHost(baseUrl: string | undefined): boolean {
-  const rest = (baseUrl ?? '').trim().replace(/^https?:\/\//i, '');
-  // a scheme left over ("https:/host", "ftp://host") would be read as the host, "https" or
-  // "ftp", once "http://" is put before it; "host:8080" is a host and its port
-  return rest !== '' && !/^[/\\?#]/.test(rest) && !/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(rest);
+  const given = baseUrl ?? '';
+  // URL parsers drop tabs and line breaks wherever they are: "ht\ttps://host" is read as
+  // "https://host" once "http://" is put before it, and goes to a host called "https"
+  if (/[\s\p{Cc}]/u.test(given)) return false;
+  const rest = given.replace(/^https?:\/\//i, '');
+  const host = rest.split(/[/?#]/, 1)[0] ?? '';
+  return (
+    host !== '' &&
+    !rest.startsWith('\\') &&
+    // a scheme left over ("https:/host", "ftp://host") would be read as the host, "https" or
+    // "ftp"; "host:8080" is a host and its port
+    !/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(rest) &&
+    // "https:443//host": a port after a scheme makes the scheme the host
+    !/^https?(:|$)/i.test(host)
+  );
 }
 
 /**

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserInfo } from '../bridge/messages';
+import { installRecordingPlatform, type RecordingPlatform } from '../bridge/testing';
+import { type CapturedLog, captureLog } from '../common/log';
+import { HttpManager } from './http_manager';
+import { HttpService } from './http_service';
+
+let platform: RecordingPlatform;
+let log: CapturedLog;
+beforeEach(() => {
+  HttpManager.reset();
+  platform = installRecordingPlatform();
+  log = captureLog();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  platform.restore();
+  log.restore();
+});
+
+/** The host (as the URL parser of axios and of the WebView reads it) the list call goes to. */
+async function hostReached(baseUrl: string): Promise<string | undefined> {
+  platform.userInfo = new UserInfo({ token: 'secret-token', appKey: 'app', baseUrl });
+  const urls: string[] = [];
+  vi.spyOn(HttpManager.prototype, 'get').mockImplementation(async function (
+    this: HttpManager,
+    path: string,
+  ) {
+    // the address the client requests, as HttpManager.get builds it
+    urls.push(this.baseUrl + path);
+    return { data: { ok: true, err_code: 0, result: [] } } as never;
+  });
+  await HttpService.getPlantDataList();
+  const [url] = urls;
+  return url === undefined ? undefined : new URL(url).host;
+}
+
+describe('base addresses of the login record', () => {
+  it.each([
+    ['host:port/', 'cloud.example.com:8080/', 'cloud.example.com:8080'],
+    ['an IPv4 address and port', '10.0.0.5:8080/', '10.0.0.5:8080'],
+    ['an IPv6 address and port', '[::1]:8787/', '[::1]:8787'],
+    ['an https address', 'https://cloud.example.com/', 'cloud.example.com'],
+    ['an upper-case name and port', 'HOST:80', 'host'],
+    ['a name with digits and dashes', 'grow-2.cloud-1.example:8080', 'grow-2.cloud-1.example:8080'],
+    ['a trailing path', 'cloud.example.com:8080/prefix/', 'cloud.example.com:8080'],
+  ])('still reach the cloud for %s', async (_case, baseUrl, host) => {
+    expect(await hostReached(baseUrl)).toBe(host);
+  });
+
+  it.each([
+    // a tab or line break the host left in the record: the URL parser drops it from anywhere
+    ['a leading tab', '\thttps://cloud.example.com/'],
+    ['a leading line break', '\nhttps://cloud.example.com/'],
+    ['a tab inside the scheme', 'ht\ttps://cloud.example.com/'],
+    ['a line break before "://"', 'https\n://cloud.example.com/'],
+    // a port after the scheme makes the scheme a host name
+    ['a scheme with a port', 'https:443//cloud.example.com/'],
+  ])('send nothing for %s, which would reach a host named "https"', async (_case, baseUrl) => {
+    expect(await hostReached(baseUrl)).toBeUndefined();
+  });
+});
