@@ -528,23 +528,25 @@ function isCopy(
  * Stores the cloud's `arrived` as the list would. A table that refuses it has the grower told
  * that the copy is in the cloud but not on the phone, as a save that fails there does.
  */
-async function storeArrived(ctx: Ctx, arrived: PlantDtoModel): Promise<void> {
+async function storeArrived(ctx: Ctx, arrived: PlantDtoModel): Promise<boolean> {
   try {
     await databaseHelper.ensureOpen();
     await databaseHelper.insertRow(arrived.toStoredRow());
     debugLog(`${WHO}: the copy ${String(arrived.uuid)} was stored after all`);
+    return true;
   } catch (error) {
     debugLog(
       `${WHO}: the copy ${String(arrived.uuid)} in the cloud is not stored: ${errorText(error)}`,
     );
     await RepositoryForPlant.tellLocalSaveFailed(ctx, true);
+    return false;
   }
 }
 
 /**
  * After tries that failed (the grower saw "Save Failed"), the first copy that reached the cloud
- * after all and is still this copy: stored here, as a second would be one too many. False when
- * there is none, or the cloud cannot be asked.
+ * after all and is still this copy, as a second would be one too many. None when there is none,
+ * or the cloud cannot be asked.
  */
 async function arrivedCopy(
   ctx: Ctx,
@@ -552,22 +554,19 @@ async function arrivedCopy(
   source: string,
   from: string | undefined,
   copy: PlantModeModel,
-): Promise<boolean> {
+): Promise<PlantDtoModel | undefined> {
   // a listed one is stored, and may since be a mode of the grower's own
   const unlisted = (copies.get(source) ?? []).filter(
     (tried) => !ctx.state.list.some((mode) => mode.uuid === tried.uuid),
   );
   if (unlisted.length === 0) {
     copies.delete(source);
-    return false;
+    return undefined;
   }
   const cloud = await cloudModes();
-  if (cloud === undefined) return false;
+  if (cloud === undefined) return undefined;
   copies.delete(source);
-  const arrived = cloud.find((mode) => unlisted.some((tried) => isCopy(mode, tried, copy, from)));
-  if (arrived === undefined) return false;
-  await storeArrived(ctx, arrived);
-  return true;
+  return cloud.find((mode) => unlisted.some((tried) => isCopy(mode, tried, copy, from)));
 }
 
 async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): Promise<void> {
@@ -588,8 +587,13 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
   let shown: boolean;
   try {
     // Every try has a uuid of its own, so none replaces a copy someone has made a mode of their own.
-    shown =
-      source !== undefined && (await arrivedCopy(ctx, copies, source, action.payload.name, copy));
+    const arrived =
+      source === undefined
+        ? undefined
+        : await arrivedCopy(ctx, copies, source, action.payload.name, copy);
+    // one the phone cannot store is told of, and still no second copy is made
+    if (arrived) await storeArrived(ctx, arrived);
+    shown = arrived !== undefined;
     if (!shown) {
       const uuid = newModeUuid();
       if (source !== undefined) {
@@ -616,27 +620,36 @@ async function onDuplicateMode(action: { payload: PlantModeModel }, ctx: Ctx): P
 }
 
 /**
- * One try of an import, under one busy layer. The first try of a document that an earlier
- * import failed to save looks for that try in the cloud first: its answer may only have been lost.
+ * One try of an import, under one busy layer. A document whose earlier tries failed to save has
+ * the cloud asked for them first: an answer may only have been lost.
  */
-async function importOnce(ctx: Ctx, taken: ImportedMode, uuid?: string): Promise<boolean> {
+async function importOnce(
+  ctx: Ctx,
+  taken: ImportedMode,
+  uuid?: string,
+): Promise<'stored' | 'failed' | 'inCloudOnly'> {
   const imports = unconfirmedImports(ctx);
   const progress = new ProgressDialog(ctx);
   await progress.showNoMask();
   try {
-    if (
-      uuid === undefined &&
-      (await arrivedCopy(ctx, imports, taken.text, taken.text, taken.mode))
-    ) {
-      return true;
+    const arrived = await arrivedCopy(ctx, imports, taken.text, taken.text, taken.mode);
+    if (arrived) {
+      if (await storeArrived(ctx, arrived)) return 'stored';
+      // as after a save the phone could not store: the next try is this mode again
+      taken.mode.uuid = arrived.uuid;
+      return 'inCloudOnly';
     }
     const stored = await storeNewMode(taken.mode, ctx, uuid);
     const tried = taken.mode.uuid;
-    if (stored) imports.delete(taken.text);
-    else if (tried !== undefined) {
+    if (stored) {
+      imports.delete(taken.text);
+      return 'stored';
+    }
+    if (tried !== undefined && RepositoryForPlant.cloudAnswered(tried)) return 'inCloudOnly';
+    if (tried !== undefined) {
       noteTry(imports, taken.text, { uuid: tried, name: taken.mode.name, from: taken.text });
     }
-    return stored;
+    return 'failed';
   } finally {
     await progress.hide();
   }
@@ -680,15 +693,16 @@ async function onImportMode(_action: unknown, ctx: Ctx): Promise<void> {
   // a try that failed may have left the mode in the cloud: the next try replaces it, unless the
   // grower was told the cloud holds it and now imports another document
   let uuid: string | undefined;
-  while (taken && !(await importOnce(ctx, taken, uuid))) {
+  let outcome = taken && (await importOnce(ctx, taken, uuid));
+  while (taken && outcome !== 'stored') {
     const failed = taken;
     taken = await showImportDialog(ctx.navigator, read, failed.text);
     const tried = failed.mode.uuid;
     uuid =
-      tried !== undefined &&
-      (taken?.text === failed.text || !RepositoryForPlant.cloudAnswered(tried))
+      tried !== undefined && (taken?.text === failed.text || outcome === 'failed')
         ? tried
         : undefined;
+    if (taken) outcome = await importOnce(ctx, taken, uuid);
   }
   if (!taken) return;
   ctx.navigator.toast(S.current.shareImportDone);

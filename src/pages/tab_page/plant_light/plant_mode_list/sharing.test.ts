@@ -839,3 +839,78 @@ describe('Duplicate again after a lost answer: what the grower gets (review au)'
     expect((await cloudList()).map((m) => m.name)).toEqual(['Grow day (copy)']);
   });
 });
+
+describe('importing a document again after a try whose answer was lost', () => {
+  /** Opens the Import dialog from the list and waits for it. */
+  async function openImport(list: ComponentNode): Promise<void> {
+    list.context.dispatch(A.onImportMode());
+    await settled(() => {
+      expect(topLabel()).toBe('Import a Mode');
+    });
+  }
+
+  /** Imports the shared document; its save fails; "Save Failed" is closed and the dialog is back. */
+  async function importFailing(): Promise<void> {
+    importText(periodicDocument);
+    await settled(() => {
+      expect(topLabel()).toBe('Save Failed!please check the network');
+    });
+    navigator.currentRoute?.close(true);
+    await settled(() => {
+      expect(topLabel()).toBe('Import a Mode');
+    });
+  }
+
+  /** A first import that reaches the cloud, its answer lost; the grower then closes the dialog. */
+  async function firstImportLost(list: ComponentNode): Promise<void> {
+    loseSaveAnswers(1);
+    await openImport(list);
+    await importFailing();
+    importDialog().close(undefined);
+    await settled(() => {
+      expect(topLabel()).not.toBe('Import a Mode');
+    });
+  }
+
+  it('keeps one mode when the next import could not look into the cloud, failed, and was tried again in its dialog', async () => {
+    const list = openList('PlantModeList1');
+    await firstImportLost(list);
+    // later, the same document: the cloud cannot be reached for the look nor for the save
+    await openImport(list);
+    vi.spyOn(HttpService, 'getPlantDataList').mockResolvedValueOnce(
+      new ResultData<never>(false, -1),
+    );
+    vi.spyOn(HttpService, 'savePlantData').mockResolvedValueOnce(
+      new ResultData<boolean>(false, -1),
+    );
+    await importFailing();
+    // the network is back: Import again in the dialog that came back with the document
+    importText(importDialog().text);
+    await settled(() => {
+      expect(listOf(list).map((m) => m.name)).toContain('Shared crop');
+    });
+    expect((await cloudList()).map((m) => m.name)).toEqual(['Shared crop']);
+  });
+
+  it('brings the dialog back, as after a save the phone could not store, when the phone refuses the mode found in the cloud', async () => {
+    const list = openList('PlantModeList1');
+    await firstImportLost(list);
+    await openImport(list);
+    vi.spyOn(databaseHelper, 'insertRow').mockRejectedValueOnce(new Error('disk I/O error'));
+    importText(periodicDocument);
+    await settled(() => {
+      expect(topLabel()).toMatch(/^Saved in the cloud, but not on this phone/);
+    });
+    navigator.currentRoute?.close(true);
+    await settled(() => {
+      expect(topLabel()).toBe('Import a Mode');
+    });
+    expect(toasts).not.toContain('Mode imported');
+    // another document now is a mode of its own: the one the cloud holds stays
+    importText(JSON.stringify({ ...JSON.parse(periodicDocument), name: 'Other crop' }));
+    await settled(() => {
+      expect(listOf(list).map((m) => m.name)).toContain('Other crop');
+    });
+    expect((await cloudList()).map((m) => m.name).sort()).toEqual(['Other crop', 'Shared crop']);
+  });
+});
