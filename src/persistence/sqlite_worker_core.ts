@@ -3,7 +3,13 @@
  * hands in the storage (the OPFS pool in the browser, memory in tests). Requests are answered
  * strictly one after another, in arrival order.
  */
-import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type {
+  Database,
+  PreparedStatement,
+  SQLiteDataType,
+  Sqlite3Static,
+  WasmPointer,
+} from '@sqlite.org/sqlite-wasm';
 import {
   messageOf,
   type PreparedCache,
@@ -22,6 +28,12 @@ import type {
 } from './sqlite_worker_protocol';
 
 const TEXT = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The wasm's own column readers, which hand out the text's address rather than a string. */
+interface RawColumns {
+  sqlite3_column_text(statement: WasmPointer, column: number): number | bigint;
+  sqlite3_column_bytes(statement: WasmPointer, column: number): number;
+}
 
 /** Where the worker's database files live. */
 export interface WorkerStorage {
@@ -94,12 +106,16 @@ class WorkerConnection implements StatementRunner {
    * then no longer match its row.
    */
   private column(statement: PreparedStatement, index: number): SqlValue {
-    const { capi } = this.sqlite3;
+    const { capi, wasm } = this.sqlite3;
     const pointer = statement.pointer;
-    if (pointer !== undefined && capi.sqlite3_column_type(pointer, index) === capi.SQLITE_TEXT) {
-      return TEXT.decode(statement.get(index, capi.SQLITE_BLOB) as Uint8Array);
-    }
-    return statement.get(index) as SqlValue;
+    if (pointer === undefined) return statement.get(index) as SqlValue;
+    const type = capi.sqlite3_column_type(pointer, index);
+    if (type !== capi.SQLITE_TEXT) return statement.get(index, type as SQLiteDataType) as SqlValue;
+    // read in place: a list is thousands of texts, each copied twice by the library's blob read
+    const raw = wasm.exports as unknown as RawColumns;
+    const text = Number(raw.sqlite3_column_text(pointer, index));
+    const length = raw.sqlite3_column_bytes(pointer, index);
+    return length === 0 ? '' : TEXT.decode(wasm.heap8u().subarray(text, text + length));
   }
 
   close(): void {
