@@ -20,6 +20,9 @@ export const POSTGRES_SCHEMA_VERSION = 1;
  */
 const LOCK_WAIT = "SET LOCAL lock_timeout = '3s'";
 
+/** How long the schema step waits for another instance's upgrade, and for each of its steps. */
+const SCHEMA_WAIT_MS = 120_000;
+
 /** Any fixed number: every instance takes this lock while it checks or upgrades the schema. */
 export const SCHEMA_LOCK = 0x7665_7264;
 
@@ -127,11 +130,13 @@ export class PostgresCloudStore implements CloudStore {
 
   private async migrate(): Promise<void> {
     await this.transaction(async (client) => {
-      // another instance's upgrade may take longer than a request may
-      await client.query('SET LOCAL statement_timeout = 0');
+      // another instance's upgrade, and an upgrade step, may take longer than a request may
+      const patient = (text: string, values: unknown[] = []) =>
+        client.query({ text, values, query_timeout: SCHEMA_WAIT_MS } as pg.QueryConfig);
+      await patient(`SET LOCAL statement_timeout = ${SCHEMA_WAIT_MS}`);
       // Instances starting together would otherwise race to create the same tables, and one
       // starting while a newer release upgrades would read the version from before.
-      await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      await patient('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
       // A service that runs as a role without the right to create tables, after its owner set
       // the schema up, only reads: a CREATE ... IF NOT EXISTS would fail for it.
       const version = await storedVersion(client);
@@ -146,7 +151,7 @@ export class PostgresCloudStore implements CloudStore {
       for (let v = version; v < POSTGRES_SCHEMA_VERSION; v++) {
         const step = MIGRATIONS[v];
         if (step === undefined) throw new Error(`no schema upgrade to version ${v + 1}`);
-        await client.query(step);
+        await patient(step);
       }
       await client.query(
         `INSERT INTO cloud_schema (version) VALUES ($1)
