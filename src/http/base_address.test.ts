@@ -56,6 +56,12 @@ describe('base addresses of the login record', () => {
     ['a line break before "://"', 'https\n://cloud.example.com/'],
     // a port after the scheme makes the scheme a host name
     ['a scheme with a port', 'https:443//cloud.example.com/'],
+    // characters the host-name step drops or maps, so that the scheme is read as "https"
+    ['a soft hyphen inside the scheme', 'ht\u00ADtps://cloud.example.com/'],
+    ['a zero-width space inside the scheme', 'ht\u200Btps://cloud.example.com/'],
+    ['a word joiner after the scheme', 'https\u2060://cloud.example.com/'],
+    ['a full-width scheme', '\uFF48\uFF54\uFF54\uFF50\uFF53://cloud.example.com/'],
+    ['a full-width scheme with a port', '\uFF48\uFF54\uFF54\uFF50\uFF53:443//cloud.example.com/'],
   ])('send nothing for %s, which would reach a host named "https"', async (_case, baseUrl) => {
     expect(await hostReached(baseUrl)).toBeUndefined();
   });

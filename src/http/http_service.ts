@@ -3,7 +3,7 @@ import { debugLog } from '../common/log';
 import { EnvelopeError, ResultData } from './result_data';
 import { PlantDtoModel } from './dto/plant_dto_model';
 import { HttpException } from './http_exception';
-import { HttpManager } from './http_manager';
+import { baseAddress, HttpManager } from './http_manager';
 
 export const PLANT_LIST_PATH = 'apixp/MeshData/plantLightADGet/';
 export const PLANT_SAVE_PATH = 'apixp/MeshData/plantLightADSet/';
@@ -33,8 +33,20 @@ function namesHost(baseUrl: string | undefined): boolean {
     // "ftp"; "host:8080" is a host and its port
     !/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(rest) &&
     // "https:443//host": a port after a scheme makes the scheme the host
-    !/^https?(:|$)/i.test(host)
+    !/^https?(:|$)/i.test(host) &&
+    // the host-name step drops some invisible characters and maps full-width letters: the host
+    // it makes of "ht\u00ADtps://host" is "https" too
+    !/^https?$/i.test(parsedHost(given))
   );
+}
+
+/** The host name a URL parser makes of the address the module sends to; none if it fails. */
+function parsedHost(baseUrl: string): string {
+  try {
+    return new URL(baseAddress(baseUrl)).hostname;
+  } catch {
+    return '';
+  }
 }
 
 /**

@@ -330,3 +330,26 @@ describe('opening a file whose schema steps fail', () => {
     expect((await openChecked(file, steps)).replacedDamaged).toBeUndefined();
   });
 });
+
+describe.each(drivers)('$name: text as stored', ({ make }) => {
+  it.each<[string, string]>([
+    ['an empty text', ''],
+    ['a NUL inside', 'a\u0000b\u0000'],
+    ['a leading byte-order mark', '\uFEFFname'],
+    ['only a byte-order mark', '\uFEFF'],
+    ['multi-byte characters', 'Grüne Tomate 🍅 ナス'],
+    ['a text of several MB', `${'é'.repeat(3_000_000)}end`],
+  ])('reads back %s unchanged, also after the heap grew for the row', async (_, text) => {
+    const { driver } = await make();
+    const db = await openTable(driver);
+    await db.execute('INSERT INTO t (id, v) VALUES (?, ?)', ['k', text]);
+    const [plain] = await db.query('SELECT v FROM t');
+    expect(plain?.v).toBe(text);
+    const [grown] = await db.query(
+      "SELECT length(randomblob(40000000)) AS n, v, 7 AS i, NULL AS z, x'00ff' AS b FROM t",
+    );
+    expect(grown?.v).toBe(text);
+    expect([grown?.n, grown?.i, grown?.z]).toEqual([40000000, 7, null]);
+    expect(Array.from(grown?.b as Uint8Array)).toEqual([0, 255]);
+  });
+});
