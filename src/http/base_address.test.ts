@@ -62,7 +62,34 @@ describe('base addresses of the login record', () => {
     ['a word joiner after the scheme', 'https\u2060://cloud.example.com/'],
     ['a full-width scheme', '\uFF48\uFF54\uFF54\uFF50\uFF53://cloud.example.com/'],
     ['a full-width scheme with a port', '\uFF48\uFF54\uFF54\uFF50\uFF53:443//cloud.example.com/'],
+    // a trailing dot leaves the same DNS name, "https." is the host "https"
+    ['a scheme with a dot and a port', 'https.:443//cloud.example.com/'],
+    ['an upper-case scheme with a dot and a port', 'HTTPS.:443//cloud.example.com/'],
+    ['a scheme with an escaped dot and a port', 'https%2e:443//cloud.example.com/'],
+    ['a scheme with an ideographic full stop', 'https\u3002:443//cloud.example.com/'],
+    [
+      'a full-width scheme with a full-width dot',
+      '\uFF48\uFF54\uFF54\uFF50\uFF53\uFF0E:443//cloud.example.com/',
+    ],
+    ['a soft hyphen and a dot in the scheme', 'ht\u00ADtps.:443//cloud.example.com/'],
   ])('send nothing for %s, which would reach a host named "https"', async (_case, baseUrl) => {
+    expect(await hostReached(baseUrl)).toBeUndefined();
+  });
+
+  it.each([
+    // the scheme of a mistyped "scheme://host" becomes the host, as with "https:443//host"
+    ['an http scheme with a dot and a port', 'http.', 'http.:80//cloud.example.com/'],
+    ['an ftp scheme with a port', 'ftp', 'ftp:21//cloud.example.com/'],
+    ['a wss scheme with a port', 'wss', 'wss:443//cloud.example.com/'],
+    // the documented form has no user part; with one the text before "@" is not where it goes
+    [
+      'a user part holding the host and port',
+      'other.example',
+      'cloud.example.com:8080@other.example/',
+    ],
+    ['a full-width solidus before "@"', 'other.example', 'cloud.example.com\uFF0F@other.example/'],
+    ['a backslash before "@"', 'other.example', 'other.example\\@cloud.example.com/'],
+  ])('send nothing for %s, which would reach %s', async (_case, _reached, baseUrl) => {
     expect(await hostReached(baseUrl)).toBeUndefined();
   });
 });

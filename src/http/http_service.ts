@@ -28,7 +28,7 @@ function namesHost(baseUrl: string | undefined): boolean {
   const host = rest.split(/[/?#]/, 1)[0] ?? '';
   return (
     host !== '' &&
-    !rest.startsWith('\\') &&
+    !host.includes('\\') &&
     // a scheme left over ("https:/host", "ftp://host") would be read as the host, "https" or
     // "ftp"; "host:8080" is a host and its port
     !/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(rest) &&
@@ -36,17 +36,28 @@ function namesHost(baseUrl: string | undefined): boolean {
     !/^https?(:|$)/i.test(host) &&
     // the host-name step drops some invisible characters and maps full-width letters: the host
     // it makes of "ht\u00ADtps://host" is "https" too
-    !/^https?$/i.test(parsedHost(given))
+    parsedSound(given)
   );
 }
 
-/** The host name a URL parser makes of the address the module sends to; none if it fails. */
-function parsedHost(baseUrl: string): string {
+/**
+ * Whether a URL parser reads the address the module sends to as the host it names: no user part
+ * ("host:8080@other/" goes to "other"), no scheme taken for a host ("ftp:21//host" leaves a path
+ * that starts "//"), no host "https." (the DNS name "https"). One it cannot read fails later.
+ */
+function parsedSound(baseUrl: string): boolean {
+  let url: URL;
   try {
-    return new URL(baseAddress(baseUrl)).hostname;
+    url = new URL(baseAddress(baseUrl));
   } catch {
-    return '';
+    return true;
   }
+  return (
+    url.username === '' &&
+    url.password === '' &&
+    !url.pathname.startsWith('//') &&
+    !/^https?\.*$/i.test(url.hostname)
+  );
 }
 
 /**
