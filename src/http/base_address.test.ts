@@ -92,4 +92,29 @@ describe('base addresses of the login record', () => {
   ])('send nothing for %s, which would reach %s', async (_case, _reached, baseUrl) => {
     expect(await hostReached(baseUrl)).toBeUndefined();
   });
+
+  it.each([
+    // a path beginning "//" after an explicit scheme or a dotted host is no scheme taken for a host
+    ['an https address with a doubled slash', 'https://cloud.example.com//', 'cloud.example.com'],
+    [
+      'an https address, port and //api/',
+      'https://cloud.example.com:8443//api/',
+      'cloud.example.com:8443',
+    ],
+    ['host:port//', 'cloud.example.com:8080//', 'cloud.example.com:8080'],
+    ['an IPv6 address, port and //', '[::1]:8787//', '[::1]:8787'],
+  ])('still reach the cloud for %s', async (_case, baseUrl, host) => {
+    expect(await hostReached(baseUrl)).toBe(host);
+  });
+
+  it.each([
+    // reads as "ftp:21//cloud.example.com/": an invisible character or an escaped slash between
+    // the two slashes keeps the path from starting "//", and the scheme is still the host
+    ['a soft hyphen between the slashes', 'ftp', 'ftp:21/\u00AD/cloud.example.com/'],
+    ['a zero-width space between the slashes', 'ftp', 'ftp:21/\u200B/cloud.example.com/'],
+    ['a word joiner between the slashes', 'wss', 'wss:443/\u2060/cloud.example.com/'],
+    ['an escaped slash', 'ftp', 'ftp:21/%2F/cloud.example.com/'],
+  ])('send nothing for %s, which would reach %s', async (_case, _reached, baseUrl) => {
+    expect(await hostReached(baseUrl)).toBeUndefined();
+  });
 });

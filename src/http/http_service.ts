@@ -22,8 +22,9 @@ type Call = (manager: HttpManager, appKey: string) => Promise<{ data: unknown }>
 function namesHost(baseUrl: string | undefined): boolean {
   const given = baseUrl ?? '';
   // URL parsers drop tabs and line breaks wherever they are: "ht\ttps://host" is read as
-  // "https://host" once "http://" is put before it, and goes to a host called "https"
-  if (/[\s\p{Cc}]/u.test(given)) return false;
+  // "https://host" once "http://" is put before it, and goes to a host called "https"; invisible
+  // format characters (a soft hyphen, a zero-width space) hide what the text says as well
+  if (/[\s\p{Cc}\p{Cf}]/u.test(given)) return false;
   const rest = given.replace(/^https?:\/\//i, '');
   const host = rest.split(/[/?#]/, 1)[0] ?? '';
   return (
@@ -36,26 +37,28 @@ function namesHost(baseUrl: string | undefined): boolean {
     !/^https?(:|$)/i.test(host) &&
     // the host-name step drops some invisible characters and maps full-width letters: the host
     // it makes of "ht\u00ADtps://host" is "https" too
-    parsedSound(given)
+    parsedSound(given, /^https?:\/\//i.test(given))
   );
 }
 
 /**
  * Whether a URL parser reads the address the module sends to as the host it names: no user part
- * ("host:8080@other/" goes to "other"), no scheme taken for a host ("ftp:21//host" leaves a path
- * that starts "//"), no host "https." (the DNS name "https"). One it cannot read fails later.
+ * ("host:8080@other/" goes to "other"), no scheme taken for a host ("ftp:21//host": a host of
+ * one name, then a path that starts "//"), no host "https." (the DNS name "https"). One it
+ * cannot read fails later.
  */
-function parsedSound(baseUrl: string): boolean {
+function parsedSound(baseUrl: string, withScheme: boolean): boolean {
   let url: URL;
   try {
     url = new URL(baseAddress(baseUrl));
   } catch {
     return true;
   }
+  const schemeLike = !withScheme && /^[a-z][a-z0-9+-]*$/i.test(url.hostname);
   return (
     url.username === '' &&
     url.password === '' &&
-    !url.pathname.startsWith('//') &&
+    !(schemeLike && /^\/(\/|%2f|%5c)/i.test(url.pathname)) &&
     !/^https?\.*$/i.test(url.hostname)
   );
 }
