@@ -125,3 +125,28 @@ export function forEachBackend(suite: (backend: Backend) => void): void {
     },
   );
 }
+
+/**
+ * A describe block of PostgreSQL-only tests with a throw-away cluster of their own, started
+ * before the first; skipped, with the reason in its name, where PostgreSQL cannot run.
+ */
+export function describePostgres(
+  title: string,
+  suite: (cluster: () => PostgresCluster) => void,
+): void {
+  const skip = postgresUnavailable;
+  describe.skipIf(skip !== undefined)(
+    skip === undefined ? title : `${title} (skipped because ${skip})`,
+    () => {
+      let started: PostgresCluster | undefined;
+      beforeAll(async () => {
+        if (typeof binaries !== 'string') started = await startPostgres(binaries);
+      }, 120_000);
+      afterAll(() => started?.destroy());
+      suite(() => {
+        if (!started) throw new Error('the PostgreSQL cluster has not been started');
+        return started;
+      });
+    },
+  );
+}

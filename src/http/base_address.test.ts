@@ -44,6 +44,15 @@ describe('base addresses of the login record', () => {
     ['an upper-case name and port', 'HOST:80', 'host'],
     ['a name with digits and dashes', 'grow-2.cloud-1.example:8080', 'grow-2.cloud-1.example:8080'],
     ['a trailing path', 'cloud.example.com:8080/prefix/', 'cloud.example.com:8080'],
+    // a path beginning "//" after an explicit scheme or a dotted host is no scheme taken for a host
+    ['an https address with a doubled slash', 'https://cloud.example.com//', 'cloud.example.com'],
+    [
+      'an https address, port and //api/',
+      'https://cloud.example.com:8443//api/',
+      'cloud.example.com:8443',
+    ],
+    ['host:port//', 'cloud.example.com:8080//', 'cloud.example.com:8080'],
+    ['an IPv6 address, port and //', '[::1]:8787//', '[::1]:8787'],
   ])('still reach the cloud for %s', async (_case, baseUrl, host) => {
     expect(await hostReached(baseUrl)).toBe(host);
   });
@@ -89,25 +98,6 @@ describe('base addresses of the login record', () => {
     ],
     ['a full-width solidus before "@"', 'other.example', 'cloud.example.com\uFF0F@other.example/'],
     ['a backslash before "@"', 'other.example', 'other.example\\@cloud.example.com/'],
-  ])('send nothing for %s, which would reach %s', async (_case, _reached, baseUrl) => {
-    expect(await hostReached(baseUrl)).toBeUndefined();
-  });
-
-  it.each([
-    // a path beginning "//" after an explicit scheme or a dotted host is no scheme taken for a host
-    ['an https address with a doubled slash', 'https://cloud.example.com//', 'cloud.example.com'],
-    [
-      'an https address, port and //api/',
-      'https://cloud.example.com:8443//api/',
-      'cloud.example.com:8443',
-    ],
-    ['host:port//', 'cloud.example.com:8080//', 'cloud.example.com:8080'],
-    ['an IPv6 address, port and //', '[::1]:8787//', '[::1]:8787'],
-  ])('still reach the cloud for %s', async (_case, baseUrl, host) => {
-    expect(await hostReached(baseUrl)).toBe(host);
-  });
-
-  it.each([
     // reads as "ftp:21//cloud.example.com/": an invisible character or an escaped slash between
     // the two slashes keeps the path from starting "//", and the scheme is still the host
     ['a soft hyphen between the slashes', 'ftp', 'ftp:21/\u00AD/cloud.example.com/'],

@@ -475,11 +475,10 @@ const unconfirmedCopies = perModule(() => new Map<string, CopyTry[]>());
  */
 const unconfirmedImports = perModule(() => new Map<string, CopyTry[]>());
 
-/** Notes a try that the cloud did not confirm; one a later try confirmed is forgotten. */
+/** Notes a try that the cloud did not confirm, once however often it was tried. */
 function noteTry(tries: Map<string, CopyTry[]>, key: string, tried: CopyTry): void {
   const earlier = (tries.get(key) ?? []).filter((other) => other.uuid !== tried.uuid);
-  if (RepositoryForPlant.cloudAnswered(tried.uuid)) tries.set(key, earlier);
-  else tries.set(key, [...earlier, tried]);
+  tries.set(key, [...earlier, tried]);
 }
 
 /** The cloud's modes; none when the cloud cannot be asked. */
